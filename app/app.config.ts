@@ -1,0 +1,52 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Built-in settings that a build may change. Everything else in src/settings.ts.
+// PIKORA_SERVICE_URL points a build at another service (a phone cannot reach this machine's loopback).
+const serviceBaseUrl = process.env.PIKORA_SERVICE_URL ?? 'http://127.0.0.1:8787';
+const isDevelopment = process.env.NODE_ENV !== 'production';
+
+const GREEN = '#2CD18A';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Pikora',
+  slug: 'pikora',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  splash: { image: './assets/splash-icon.png', resizeMode: 'contain', backgroundColor: GREEN },
+  ios: {
+    bundleIdentifier: 'com.morvane.pikora',
+    supportsTablet: false,
+    infoPlist: {
+      LSApplicationQueriesSchemes: ['weixin', 'mqqwpa', 'tel'],
+      NSPhotoLibraryAddUsageDescription: '保存图片到相册',
+      // Release builds talk HTTPS only; the local development service is plain HTTP on loopback.
+      NSAppTransportSecurity: isDevelopment ? { NSAllowsLocalNetworking: true } : { NSAllowsArbitraryLoads: false },
+    },
+  },
+  android: {
+    package: 'com.morvane.pikora',
+    adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: GREEN },
+    usesCleartextTraffic: isDevelopment,
+    blockedPermissions: ['android.permission.READ_MEDIA_IMAGES', 'android.permission.READ_MEDIA_VIDEO'],
+  },
+  web: { favicon: './assets/favicon.png' },
+  plugins: [
+    [
+      'expo-media-library',
+      {
+        photosPermission: false,
+        savePhotosPermission: '保存图片到相册',
+        isAccessMediaLocationEnabled: false,
+        granularPermissions: ['photo'],
+      },
+    ],
+    'expo-image',
+    './plugins/with-url-queries',
+  ],
+  extra: {
+    serviceBaseUrl,
+  },
+});

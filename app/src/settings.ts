@@ -1,0 +1,45 @@
+import Constants from 'expo-constants';
+
+// The built-in values of the app. Those a build may change come from app.config.ts `extra`.
+
+type Extra = { serviceBaseUrl?: string };
+const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
+
+/** Scheme and host of the maker's service, without a trailing slash. */
+export const serviceBaseUrl: string = (extra.serviceBaseUrl ?? 'http://127.0.0.1:8787').replace(/\/+$/, '');
+
+// Marketplace start pages of the capture screen.
+export const marketHomeUrl = 'https://h5.m.taobao.com/?sprefer=sypc00';
+export const hotRankingUrl =
+  'https://h5.m.taobao.com/app/rank/www/rank/index.html?title=%E7%83%AD%E9%94%80%E6%A6%9C' +
+  '&cateIds=50008165,50006843,16,30,50010788,1801,50002766,50008164,50020808,50023282,50011740,' +
+  '50012029,50006842,122650005,50016349,50013864,50008141,21,50011972,50010728,26' +
+  '&spm=a2141.1.rank.1&scm=1007.rank.hot';
+
+// Address rules of the capture browser: plain string tests on the address as the web view reports it.
+export const detailUrlPrefix = 'https://detail.';
+/** Fragments that mark a product detail page anywhere in the address; "detail.htm" first. */
+export const detailUrlFragments: readonly string[] = [
+  'detail.htm',
+  '/security-h5-detail/',
+  '/h5-tb-detail/',
+];
+export const itemUrlPrefix = 'https://item.taobao.';
+export const adClickUrlPrefix = 'https://s.click.taobao.';
+export const mallSearchUrlPrefix = 'https://s.m.tmall.com';
+export const mallListUrl = 'https://list.tmall.com';
+
+/** User agent of WeChat's in-app browser on an iPhone, which the marketplace serves its mobile pages to. */
+export const webUserAgent =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 11_2_2 like Mac OS X) AppleWebKit/604.4.7 (KHTML, like Gecko) ' +
+  'Mobile/15C202 MicroMessenger/6.6.1 NetType/4G Language/zh_CN';
+
+// Contact defaults, used when neither the caller nor the store knows a value.
+export const defaultQQ = '800018521';
+export const defaultTelDisplay = '400-852-1521';
+export const defaultTelDial = '4008521521';
+export const qqWebSource = 'pikora.morvane.com';
+export const cityLine = '中国 · 杭州';
+export const companyLine = 'Morvane';
+
+export const weChatUri = 'weixin://';

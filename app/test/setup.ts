@@ -1,0 +1,2 @@
+// Shared test setup: filled in as platform fakes arrive.
+export {};
