@@ -15,7 +15,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
-  splash: { image: './assets/splash-icon.png', resizeMode: 'contain', backgroundColor: GREEN },
   ios: {
     bundleIdentifier: 'com.morvane.pikora',
     supportsTablet: false,
@@ -29,7 +28,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'com.morvane.pikora',
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: GREEN },
-    usesCleartextTraffic: isDevelopment,
     blockedPermissions: ['android.permission.READ_MEDIA_IMAGES', 'android.permission.READ_MEDIA_VIDEO'],
   },
   web: { favicon: './assets/favicon.png' },
@@ -44,7 +42,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     'expo-image',
-    './plugins/with-url-queries',
+    ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: GREEN }],
+    ['./plugins/with-native-policies', { allowCleartext: isDevelopment }],
   ],
   extra: {
     serviceBaseUrl,

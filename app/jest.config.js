@@ -1,7 +1,9 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
-  setupFiles: ['<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  // Every platform facility has one fake with behaviour, used by every test.
+  moduleNameMapper: { '^(\\.{1,2}/)+(src/)?platform/(.*)$': '<rootDir>/test/fakes/$3' },
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/bench/'],
   transformIgnorePatterns: [

@@ -1,0 +1,15 @@
+import React from 'react';
+import { View } from 'react-native';
+
+import type { ScreenProps } from '../plus/navigation';
+import { BackButton, TitleBar } from '../plus/title_bar';
+
+/** The route is in place; the screen itself arrives with its own work. */
+export function CatchPage({ navigation, route }: ScreenProps<'Catch'>) {
+  return (
+    <View style={{ flex: 1, backgroundColor: '#ffffff' }}>
+      <TitleBar title="抓图" left={<BackButton onPress={() => navigation.goBack()} />} />
+      <View testID="route-params" accessibilityLabel={JSON.stringify(route.params ?? null)} />
+    </View>
+  );
+}

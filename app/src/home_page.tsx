@@ -1,0 +1,142 @@
+import { setStatusBarStyle } from 'expo-status-bar';
+import React, { useEffect, useState, type ReactNode } from 'react';
+import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { showAgreement } from './consent_dialog';
+import { getStore } from './platform/store';
+import { diag, stringify } from './plus/diag';
+import { asset, type AssetName } from './plus/images';
+import { StoreKeys } from './plus/kv_store';
+import { pushPage } from './plus/navigation';
+import { UtilPlus } from './plus/plus';
+import { TITLE_BAR_HEIGHT, TitleBar } from './plus/title_bar';
+import { initSystemConfig, type SystemConfigTarget } from './system_config';
+
+const GREEN = '#2CD18A';
+const PAGE_BACKGROUND = '#F6F7F9';
+
+const du = (length: number) => length * UtilPlus.scale;
+
+/** Opens the page a home button names; names it does not know open the error view. */
+export function openDestination(name: string, args: { url?: string; qq?: string; tel?: string }): Promise<void> {
+  switch (name) {
+    case 'contact_us':
+      return pushPage('ContactUs', { qq: args.qq, tel: args.tel });
+    case 'feedback':
+      return pushPage('Feedback', {});
+    case 'user_agreement':
+      return pushPage('Agreement', { title: '用户协议', url: args.url ?? '' });
+    case 'privacy_agreement':
+      return pushPage('Agreement', { title: '隐私协议', url: args.url ?? '' });
+    default:
+      return pushPage('Error', {});
+  }
+}
+
+/** The home screen's controller: the configuration values and the two kinds of button. */
+export class _MyHomePageState implements SystemConfigTarget {
+  userAgreementUrl?: string;
+  privacyPolicyUrl?: string;
+  qq?: string;
+  tel?: string;
+  isExamine?: number;
+
+  initState(): void {
+    setStatusBarStyle('light');
+    initSystemConfig(this).catch((error: unknown) => diag(`system configuration failed: ${stringify(error)}`));
+    getStore().then(
+      (store) => {
+        if (store.getBool(StoreKeys.isAgreed) !== true) showAgreement(store, this);
+      },
+      (error: unknown) => diag(`store failed: ${stringify(error)}`),
+    );
+  }
+
+  catchImageButton(): ReactNode {
+    return (
+      <View style={{ width: du(400) }}>
+        <Svg width={du(400)} height={du(62)} style={StyleSheet.absoluteFill}>
+          <Defs>
+            <LinearGradient id="catchBand" x1="0" y1="0" x2="0" y2="1">
+              <Stop offset="0" stopColor={GREEN} />
+              <Stop offset="1" stopColor={PAGE_BACKGROUND} />
+            </LinearGradient>
+          </Defs>
+          <Rect x="0" y="0" width={du(400)} height={du(62)} fill="#ffffff" />
+          <Rect x="0" y="0" width={du(400)} height={du(62)} fill="url(#catchBand)" />
+        </Svg>
+        <Pressable
+          testID="catch-button"
+          accessibilityRole="button"
+          accessibilityLabel="一键抓图"
+          onPress={() => void pushPage('Catch', { isExamine: this.isExamine })}
+          style={[styles.catchButton, { width: du(368), height: du(128) }]}
+        >
+          <Image source={asset('image/catch.png')} style={styles.stretch} resizeMode="stretch" />
+        </Pressable>
+      </View>
+    );
+  }
+
+  button(image: AssetName, name: string, { url }: { url?: string } = {}): ReactNode {
+    return (
+      <Pressable
+        testID={`home-${name}`}
+        accessibilityRole="button"
+        onPress={() => void openDestination(name, { url, qq: this.qq, tel: this.tel })}
+        style={{ width: du(177), height: du(106) }}
+      >
+        <ImageBackground source={asset(image)} style={styles.stretch} imageStyle={styles.rounded} resizeMode="stretch" />
+      </Pressable>
+    );
+  }
+}
+
+export function MyHomePage() {
+  const [state] = useState(() => new _MyHomePageState());
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    state.initState();
+  }, [state]);
+
+  UtilPlus.update(width, height);
+  const headerHeight = du(243) - TITLE_BAR_HEIGHT - insets.top;
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title="首页" backgroundColor={GREEN} titleColor="#ffffff" titleSize={19} statusBarStyle="light" />
+      <View style={{ width: UtilPlus.width, height: UtilPlus.height }}>
+        <ScrollView contentContainerStyle={styles.column}>
+          <View testID="home-header" style={[styles.header, { width: du(400), height: headerHeight }]}>
+            <Image source={asset('image/home_img1.png')} style={{ width: du(159), height: du(99) }} resizeMode="contain" />
+            <Image source={asset('image/home_img2.png')} style={{ width: du(177), height: du(129) }} resizeMode="contain" />
+          </View>
+          {state.catchImageButton()}
+          <View style={styles.row}>
+            {state.button('image/contact_us.png', 'contact_us')}
+            {state.button('image/feedback.png', 'feedback')}
+          </View>
+          <View style={{ height: 24 }} />
+          <View style={styles.row}>
+            {state.button('image/user_agreement.png', 'user_agreement', { url: state.userAgreementUrl })}
+            {state.button('image/privacy_agreement.png', 'privacy_agreement', { url: state.privacyPolicyUrl })}
+          </View>
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  column: { alignItems: 'center', justifyContent: 'flex-start' },
+  header: { backgroundColor: GREEN, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
+  catchButton: { margin: 16, borderRadius: 5, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  stretch: { width: '100%', height: '100%' },
+  rounded: { borderRadius: 5 },
+  row: { width: '100%', flexDirection: 'row', justifyContent: 'space-evenly' },
+});

@@ -1,0 +1,91 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { CatchPage } from './catch_model/catch_page';
+import { ImagePage } from './catch_model/image_page';
+import { MyHomePage } from './home_page';
+import { AgreementPage } from './info/agreement_page';
+import { ContactUsPage } from './info/contact_us_page';
+import { FeedbackPage } from './info/feedback_page';
+import { MyErrorView } from './plus/error_view';
+import { EasyLoading, LoadingHost, MaskType } from './plus/loading';
+import { DialogScreen, navigationRef, withPopNotice, type RootStackParamList, type ScreenProps } from './plus/navigation';
+import { theme } from './plus/theme';
+
+export { MyHomePage, _MyHomePageState } from './home_page';
+export { initSystemConfig } from './system_config';
+export { showAgreement } from './consent_dialog';
+
+/** The standard blue palette the root theme is made from. */
+export const primarySwatch = {
+  50: '#E3F2FD',
+  100: '#BBDEFB',
+  200: '#90CAF9',
+  300: '#64B5F6',
+  400: '#42A5F5',
+  500: '#2196F3',
+  600: '#1E88E5',
+  700: '#1976D2',
+  800: '#1565C0',
+  900: '#0D47A1',
+} as const;
+
+/** The one locale the app is made for; its texts are Chinese and need no localisation. */
+export const supportedLocales = ['en-US'] as const;
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: theme.primary, background: '#ffffff' },
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const pages = {
+  Catch: withPopNotice(CatchPage),
+  Image: withPopNotice(ImagePage),
+  ContactUs: withPopNotice(ContactUsPage),
+  Feedback: withPopNotice(FeedbackPage),
+  Agreement: withPopNotice(AgreementPage),
+  Error: withPopNotice((_props: ScreenProps<'Error'>) => <MyErrorView />),
+  Dialog: withPopNotice(DialogScreen),
+};
+
+/** The application root: one overlay host above the whole page stack. */
+export function MyApp() {
+  return (
+    <SafeAreaProvider>
+      <LoadingHost>
+        <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ enabled: false }}>
+          <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Home" component={MyHomePage} />
+            <Stack.Screen name="Catch" component={pages.Catch} />
+            <Stack.Screen name="Image" component={pages.Image} />
+            <Stack.Screen name="ContactUs" component={pages.ContactUs} />
+            <Stack.Screen name="Feedback" component={pages.Feedback} />
+            <Stack.Screen name="Agreement" component={pages.Agreement} />
+            <Stack.Screen name="Error" component={pages.Error} />
+            <Stack.Screen
+              name="Dialog"
+              component={pages.Dialog}
+              options={{ presentation: 'transparentModal', animation: 'fade', contentStyle: { backgroundColor: 'transparent' } }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </LoadingHost>
+    </SafeAreaProvider>
+  );
+}
+
+/** The overlay's two app-wide settings: no mask, messages hide after 3 seconds. */
+export function configLoading(): void {
+  EasyLoading.maskType = MaskType.none;
+  EasyLoading.displayDuration = 3000;
+}
+
+export async function main(): Promise<void> {
+  registerRootComponent(MyApp);
+  configLoading();
+}

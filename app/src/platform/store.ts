@@ -1,0 +1,24 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { diag } from '../plus/diag';
+import { KeyValueStore, storeOpener, type StoreBackend } from '../plus/kv_store';
+
+const PREFIX = 'pikora.';
+
+const backend: StoreBackend = {
+  async loadAll() {
+    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
+    const pairs = await AsyncStorage.multiGet(keys);
+    const out: Record<string, string> = {};
+    for (const [key, value] of pairs) if (value !== null) out[key.slice(PREFIX.length)] = value;
+    return out;
+  },
+  write: (key, raw) => AsyncStorage.setItem(PREFIX + key, raw),
+};
+
+export type { KeyValueStore };
+
+/** The app's one key-value store, ready once every key is in memory. */
+export const getStore = storeOpener(() =>
+  KeyValueStore.open(backend, (key, error) => diag(`store write ${key} failed: ${String(error)}`)),
+);

@@ -1,0 +1,27 @@
+import { diag } from '../plus/diag';
+import { KeyValueStore, storeOpener, type StoreBackend } from '../plus/kv_store';
+
+const PREFIX = 'pikora.';
+
+const backend: StoreBackend = {
+  async loadAll() {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i);
+      if (key?.startsWith(PREFIX)) {
+        const value = localStorage.getItem(key);
+        if (value !== null) out[key.slice(PREFIX.length)] = value;
+      }
+    }
+    return out;
+  },
+  async write(key, raw) {
+    localStorage.setItem(PREFIX + key, raw);
+  },
+};
+
+export type { KeyValueStore };
+
+export const getStore = storeOpener(() =>
+  KeyValueStore.open(backend, (key, error) => diag(`store write ${key} failed: ${String(error)}`)),
+);

@@ -1,0 +1,77 @@
+import { StatusBar } from 'expo-status-bar';
+import React, { type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BackArrowIcon } from './icons';
+
+export const TITLE_BAR_HEIGHT = 56;
+
+export interface TitleBarProps {
+  title: ReactNode;
+  backgroundColor?: string;
+  titleColor?: string;
+  titleSize?: number;
+  /** 'light' puts light icons and text in the status area (dark backgrounds). */
+  statusBarStyle?: 'light' | 'dark';
+  left?: ReactNode;
+  right?: ReactNode;
+  shadow?: boolean;
+}
+
+/** A title bar of 56 logical pixels under the status area, title centred. */
+export function TitleBar({
+  title,
+  backgroundColor = '#ffffff',
+  titleColor = '#000000',
+  titleSize = 19,
+  statusBarStyle = 'dark',
+  left,
+  right,
+  shadow = false,
+}: TitleBarProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[{ backgroundColor, paddingTop: insets.top }, shadow && styles.shadow]}>
+      <StatusBar style={statusBarStyle} />
+      <View style={styles.bar}>
+        <View style={styles.side}>{left}</View>
+        <View style={styles.middle} pointerEvents="box-none">
+          {typeof title === 'string' ? (
+            <Text numberOfLines={1} style={[styles.title, { color: titleColor, fontSize: titleSize }]}>
+              {title}
+            </Text>
+          ) : (
+            title
+          )}
+        </View>
+        <View style={[styles.side, styles.right]}>{right}</View>
+      </View>
+    </View>
+  );
+}
+
+/** The back arrow at the start of a title bar. */
+export function BackButton({ onPress, color = '#000000' }: { onPress: () => void; color?: string }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={onPress} style={styles.back} hitSlop={8}>
+      <BackArrowIcon size={24} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: TITLE_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  side: { minWidth: 56, height: TITLE_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  right: { justifyContent: 'flex-end' },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: { fontWeight: '500' },
+  back: { width: 56, height: TITLE_BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  shadow: {
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+});

@@ -1,0 +1,27 @@
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
+let dir: string | undefined;
+let fail = false;
+
+/** A real folder under the system's temp directory, new for every test. */
+export async function getTemporaryDirectory(): Promise<string> {
+  if (fail) throw new Error('No temporary directory');
+  dir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'pikora-test-'));
+  return dir;
+}
+
+export const fakeTempDir = {
+  get path(): string | undefined {
+    return dir;
+  },
+  set fail(value: boolean) {
+    fail = value;
+  },
+  reset(): void {
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    dir = undefined;
+    fail = false;
+  },
+};

@@ -1,0 +1,2 @@
+/** Every diagnostic line of the running test, in order. */
+export const diagLines: string[] = [];
