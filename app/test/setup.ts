@@ -1,11 +1,9 @@
+import fs from 'fs';
+import path from 'path';
+
 import axios from 'axios';
 
 import { setDiagSink } from '../src/plus/diag';
-import { fakeDevice } from './fakes/device';
-import { fakeLauncher } from './fakes/launcher';
-import { fakePackageInfo } from './fakes/package_info';
-import { fakeStore } from './fakes/store';
-import { fakeTempDir } from './fakes/temp_dir';
 import { diagLines } from './support/diag_lines';
 import { nodeHttpAdapter } from './support/node_http_adapter';
 
@@ -13,11 +11,16 @@ axios.defaults.adapter = nodeHttpAdapter;
 
 setDiagSink((line) => diagLines.push(line));
 
+// Every fake in test/fakes exports an object with reset(); each test starts from a fresh phone.
+type Resettable = { reset: () => void };
+const fakesDir = path.join(__dirname, 'fakes');
+const fakes: Resettable[] = fs
+  .readdirSync(fakesDir)
+  .filter((name) => /\.tsx?$/.test(name))
+  .flatMap((name) => Object.values(require(path.join(fakesDir, name)) as Record<string, unknown>))
+  .filter((value): value is Resettable => typeof (value as Resettable | null)?.reset === 'function');
+
 beforeEach(() => {
   diagLines.length = 0;
-  fakeStore.reset();
-  fakePackageInfo.reset();
-  fakeDevice.reset();
-  fakeLauncher.reset();
-  fakeTempDir.reset();
+  for (const fake of fakes) fake.reset();
 });
