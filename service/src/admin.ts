@@ -1,0 +1,125 @@
+// Operator's command: npm run service:admin -- <command> ...
+import fs from 'node:fs';
+import { loadSettings, SettingsError } from './settings.ts';
+import { CONFIG_KEYS, ConfigError, ConfigStore, isConfigKey } from './store/config_store.ts';
+import { openDb } from './store/db.ts';
+import { FeedbackStore, type FeedbackRow } from './store/feedback_store.ts';
+import { ProductImportError, ProductStore } from './store/product_store.ts';
+import { maskMobile } from './log.ts';
+
+const USAGE = `usage: npm run service:admin -- <command>
+
+  config get [KEY]            show configuration (all keys, or one)
+  config set KEY VALUE        set a configuration value
+  config unset KEY            remove a value (documents fall back to this service's pages)
+  import-products FILE        add or replace products from a JSON list of {"id","title","images"}
+  feedback list [--limit N]   show the latest feedback (phone numbers masked)
+  feedback export [FILE]      write all feedback as CSV to FILE or to standard output
+
+keys: ${CONFIG_KEYS.join(', ')}`;
+
+class UsageError extends Error {}
+
+/** One CSV field; a leading formula character is defused for spreadsheet programs. */
+export function csvField(value: string | number | null): string {
+  let s = value === null ? '' : String(value);
+  if (/^[=+\-@\t\r]/.test(s)) s = `'${s}`;
+  return /[",\r\n]/.test(s) || s !== s.trim() ? `"${s.replace(/"/g, '""')}"` : s;
+}
+
+function csvLine(row: FeedbackRow): string {
+  return [row.id, row.created_at, row.mobile, row.os, row.version, row.content].map(csvField).join(',') + '\r\n';
+}
+
+function run(args: string[], out: (s: string) => void): void {
+  const [command, sub, ...rest] = args;
+  const settings = loadSettings();
+  const db = openDb(settings.dbFile, settings.dbSynchronous);
+  try {
+    if (command === 'config') {
+      const config = new ConfigStore(db, settings.publicUrl);
+      const key = rest[0];
+      if (sub === 'get') {
+        const effective = config.effective();
+        const stored = config.raw();
+        if (key !== undefined && !isConfigKey(key)) throw new UsageError(`unknown key "${key}"`);
+        for (const k of key ? [key] : CONFIG_KEYS) {
+          const value = effective[k as keyof typeof effective];
+          out(`${k}=${value ?? ''}${stored[k as keyof typeof stored] === undefined ? '  (not set)' : ''}\n`);
+        }
+        return;
+      }
+      if (sub === 'set') {
+        if (!key || rest.length !== 2) throw new UsageError('config set needs KEY and VALUE');
+        if (!isConfigKey(key)) throw new UsageError(`unknown key "${key}"`);
+        out(`${key}=${config.set(key, rest[1] ?? '')}\n`);
+        return;
+      }
+      if (sub === 'unset') {
+        if (!key || !isConfigKey(key)) throw new UsageError(`config unset needs one of: ${CONFIG_KEYS.join(', ')}`);
+        config.unset(key);
+        out(`${key} unset\n`);
+        return;
+      }
+    }
+    if (command === 'import-products') {
+      if (!sub) throw new UsageError('import-products needs a FILE');
+      let entries: unknown;
+      try {
+        entries = JSON.parse(fs.readFileSync(sub, 'utf8'));
+      } catch (e) {
+        throw new ProductImportError(`cannot read ${sub}: ${(e as Error).message}`);
+      }
+      const count = new ProductStore(db).importAll(entries);
+      out(`imported ${count} product(s)\n`);
+      return;
+    }
+    if (command === 'feedback') {
+      const feedback = new FeedbackStore(db);
+      if (sub === 'list') {
+        let limit = 20;
+        if (rest[0] === '--limit') {
+          limit = Number(rest[1]);
+          if (!Number.isInteger(limit) || limit < 1) throw new UsageError('--limit needs a positive integer');
+        }
+        for (const row of feedback.latest(limit)) {
+          out(`#${row.id} ${row.created_at} mobile=${maskMobile(row.mobile) ?? '-'} os=${row.os} v${row.version}\n  ${row.content.replace(/\n/g, '\n  ')}\n`);
+        }
+        return;
+      }
+      if (sub === 'export') {
+        const file = rest[0];
+        const fd = file ? fs.openSync(file, 'w') : undefined;
+        const write = (s: string) => (fd === undefined ? out(s) : fs.writeSync(fd, s));
+        write('\uFEFFid,created_at,mobile,os,version,content\r\n');
+        let n = 0;
+        for (const row of feedback.all()) {
+          write(csvLine(row));
+          n++;
+        }
+        if (fd !== undefined) {
+          fs.closeSync(fd);
+          process.stderr.write(`exported ${n} feedback row(s) to ${file}\n`);
+        }
+        return;
+      }
+    }
+    throw new UsageError(args.length ? `unknown command: ${args.join(' ')}` : 'no command given');
+  } finally {
+    db.close();
+  }
+}
+
+try {
+  run(process.argv.slice(2), (s) => process.stdout.write(s));
+} catch (e) {
+  if (e instanceof UsageError) {
+    process.stderr.write(`${e.message}\n\n${USAGE}\n`);
+    process.exit(2);
+  }
+  if (e instanceof ConfigError || e instanceof ProductImportError || e instanceof SettingsError) {
+    process.stderr.write(`error: ${e.message}\n`);
+    process.exit(1);
+  }
+  throw e;
+}

@@ -1,0 +1,90 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import { Capturer } from './capture/capture.ts';
+import { CatalogSource } from './capture/catalog_source.ts';
+import type { ProductSource } from './capture/product_source.ts';
+import { TaobaoH5Source } from './capture/taobao_h5_source.ts';
+import { defaultTransport, type Transport } from './capture/transport.ts';
+import { envelope, installErrorHandling } from './envelope.ts';
+import { loggerOptions } from './log.ts';
+import commonRoutes from './routes/common.ts';
+import documentRoutes from './routes/documents.ts';
+import healthRoutes from './routes/health.ts';
+import staticProducts from './routes/static_products.ts';
+import type { Settings } from './settings.ts';
+import { ConfigStore } from './store/config_store.ts';
+import { openDb, type Db } from './store/db.ts';
+import { FeedbackStore } from './store/feedback_store.ts';
+import { ProductStore } from './store/product_store.ts';
+
+export interface AppDeps {
+  db?: Db;
+  /** Replaces the source chosen by the settings. */
+  source?: ProductSource;
+  /** How short links are fetched; defaults to HTTPS to public addresses. */
+  resolverTransport?: Transport;
+  /** Used by the taobao-h5 source for its gateway calls. */
+  taobaoTransport?: Transport;
+  logger?: boolean;
+}
+
+export interface Service {
+  app: FastifyInstance;
+  db: Db;
+}
+
+export function createSource(settings: Settings, products: ProductStore, deps: AppDeps, log: (m: string) => void): ProductSource {
+  if (settings.productSource === 'taobao-h5') {
+    return new TaobaoH5Source({ ...settings.taobao, transport: deps.taobaoTransport, log });
+  }
+  return new CatalogSource(products, settings.publicUrl);
+}
+
+export async function buildService(settings: Settings, deps: AppDeps = {}): Promise<Service> {
+  const db = deps.db ?? openDb(settings.dbFile, settings.dbSynchronous);
+  const app = Fastify({
+    logger: deps.logger === false ? false : loggerOptions(settings.logLevel),
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    // Unknown members are refused, not silently dropped, and types are not coerced.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
+    return503OnClosing: true,
+  });
+  installErrorHandling(app);
+  // Every JSON endpoint takes JSON only; a text body is refused as the wrong media type.
+  app.removeContentTypeParser('text/plain');
+
+  const products = new ProductStore(db);
+  const source = deps.source ?? createSource(settings, products, deps, (m) => app.log.info(m));
+  const capturer = new Capturer(source, {
+    transport: deps.resolverTransport ?? defaultTransport,
+    timeoutMs: settings.resolverTimeoutMs,
+    maxRedirects: settings.resolverMaxRedirects,
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (request) => request.ip,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: context.statusCode,
+      ...envelope(`请求过于频繁，请${Math.max(1, Math.ceil(context.ttl / 1000))}秒后再试`),
+    }),
+  });
+  await app.register(healthRoutes, { db, source: source.name });
+  await app.register(commonRoutes, {
+    config: new ConfigStore(db, settings.publicUrl),
+    feedback: new FeedbackStore(db),
+    capturer,
+    rateLimits: settings.rateLimits,
+    captureRetryDelayMs: settings.captureRetryDelayMs,
+    feedbackMaxChars: settings.feedbackMaxChars,
+  });
+  await app.register(documentRoutes, { docsDir: settings.docsDir });
+  await app.register(staticProducts, { assetsDir: settings.assetsDir });
+
+  app.addHook('onClose', async () => {
+    source.close?.();
+    if (!deps.db) db.close();
+  });
+  return { app, db };
+}

@@ -1,0 +1,33 @@
+// Phone numbers never reach the logs in the clear.
+const PHONE = /(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g;
+
+export function maskPhones(text: string): string {
+  return text.replace(PHONE, '$1****$2');
+}
+
+export function maskMobile(mobile: number | null): string | null {
+  return mobile === null ? null : maskPhones(String(mobile));
+}
+
+function maskValue(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return maskPhones(value);
+  if (typeof value === 'number' && Number.isInteger(value) && value >= 1e10 && value < 1e11) return maskPhones(String(value));
+  if (depth < 3 && value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, maskValue(v, depth + 1)]));
+  }
+  return value;
+}
+
+export function loggerOptions(level: string) {
+  return {
+    level,
+    hooks: {
+      logMethod(this: unknown, args: unknown[], method: (...a: unknown[]) => void) {
+        method.apply(this, args.map((a) => maskValue(a)));
+      },
+    },
+    serializers: {
+      req: (req: { method: string; url?: string; ip?: string }) => ({ method: req.method, url: maskPhones(req.url ?? ''), ip: req.ip }),
+    },
+  };
+}

@@ -1,0 +1,122 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export type ProductSourceName = 'catalog' | 'taobao-h5';
+
+export interface RateLimits {
+  /** Length of one counting window in milliseconds. */
+  windowMs: number;
+  /** Requests per client and window; 0 switches the limit off. */
+  index: number;
+  capture: number;
+  feedback: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbFile: string;
+  /** synchronous pragma: NORMAL survives a killed process, FULL also a power cut. */
+  dbSynchronous: 'NORMAL' | 'FULL';
+  publicUrl: string;
+  productSource: ProductSourceName;
+  rateLimits: RateLimits;
+  bodyLimit: number;
+  feedbackMaxChars: number;
+  trustProxy: boolean;
+  logLevel: string;
+  docsDir: string;
+  assetsDir: string;
+  /** Delay before answering a temporary capture failure: the app repeats at once. */
+  captureRetryDelayMs: number;
+  resolverTimeoutMs: number;
+  resolverMaxRedirects: number;
+  taobao: {
+    baseUrl: string;
+    appKey: string;
+    timeoutMs: number;
+    minIntervalMs: number;
+    cacheTtlMs: number;
+    cacheMax: number;
+  };
+}
+
+type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {}
+
+function int(env: Env, key: string, fallback: number, min = 0): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${key} must be a non-negative integer, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min) throw new SettingsError(`${key} must be at least ${min}`);
+  return value;
+}
+
+function bool(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'no'].includes(raw)) return false;
+  throw new SettingsError(`${key} must be true or false, got "${raw}"`);
+}
+
+function httpUrl(env: Env, key: string, fallback: string): string {
+  const raw = (env[key] ?? '').trim() || fallback;
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new SettingsError(`${key} is not an address: "${raw}"`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new SettingsError(`${key} must be an http or https address`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const port = int(env, 'PORT', 8787);
+  if (port > 65535) throw new SettingsError('PORT must be at most 65535');
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const source = (env.PIKORA_PRODUCT_SOURCE?.trim() || 'catalog') as ProductSourceName;
+  if (source !== 'catalog' && source !== 'taobao-h5') {
+    throw new SettingsError(`PIKORA_PRODUCT_SOURCE must be "catalog" or "taobao-h5", got "${source}"`);
+  }
+  const sync = (env.PIKORA_DB_SYNCHRONOUS?.trim().toUpperCase() || 'NORMAL');
+  if (sync !== 'NORMAL' && sync !== 'FULL') throw new SettingsError('PIKORA_DB_SYNCHRONOUS must be NORMAL or FULL');
+  return {
+    port,
+    host,
+    dbFile: path.resolve(env.PIKORA_DB?.trim() || path.join(SERVICE_ROOT, 'data', 'pikora.db')),
+    dbSynchronous: sync,
+    publicUrl: httpUrl(env, 'PIKORA_PUBLIC_URL', `http://127.0.0.1:${port}`),
+    productSource: source,
+    rateLimits: {
+      windowMs: int(env, 'PIKORA_RATE_WINDOW_MS', 60_000, 1),
+      index: int(env, 'PIKORA_RATE_INDEX', 60),
+      capture: int(env, 'PIKORA_RATE_CAPTURE', 120),
+      feedback: int(env, 'PIKORA_RATE_FEEDBACK', 10),
+    },
+    bodyLimit: int(env, 'PIKORA_BODY_LIMIT', 16 * 1024, 256),
+    feedbackMaxChars: int(env, 'PIKORA_FEEDBACK_MAX_CHARS', 1000, 1),
+    trustProxy: bool(env, 'PIKORA_TRUST_PROXY', false),
+    logLevel: env.PIKORA_LOG_LEVEL?.trim() || 'info',
+    docsDir: path.resolve(env.PIKORA_DOCS_DIR?.trim() || path.join(SERVICE_ROOT, 'content')),
+    assetsDir: path.join(SERVICE_ROOT, 'assets', 'products'),
+    captureRetryDelayMs: int(env, 'PIKORA_CAPTURE_RETRY_DELAY_MS', 1000),
+    resolverTimeoutMs: int(env, 'PIKORA_RESOLVER_TIMEOUT_MS', 5000, 1),
+    resolverMaxRedirects: int(env, 'PIKORA_RESOLVER_MAX_REDIRECTS', 5),
+    taobao: {
+      baseUrl: httpUrl(env, 'PIKORA_TAOBAO_H5_URL', 'https://h5api.m.taobao.com'),
+      appKey: env.PIKORA_TAOBAO_APP_KEY?.trim() || '12574478',
+      timeoutMs: int(env, 'PIKORA_TAOBAO_TIMEOUT_MS', 8000, 1),
+      minIntervalMs: int(env, 'PIKORA_TAOBAO_INTERVAL_MS', 1500),
+      cacheTtlMs: int(env, 'PIKORA_TAOBAO_CACHE_TTL_MS', 30 * 60_000),
+      cacheMax: int(env, 'PIKORA_TAOBAO_CACHE_MAX', 2000),
+    },
+  };
+}

@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { DEMO_PRODUCTS } from './demo_products.ts';
+
+export type Db = Database.Database;
+
+interface Migration {
+  version: number;
+  up: (db: Db) => void;
+}
+
+// Append only: a database records the last version it ran in user_version.
+const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE config (
+          key TEXT PRIMARY KEY,
+          value TEXT NOT NULL
+        ) STRICT;
+        CREATE TABLE feedback (
+          id INTEGER PRIMARY KEY,
+          mobile INTEGER,
+          content TEXT NOT NULL,
+          os TEXT NOT NULL,
+          version TEXT NOT NULL,
+          created_at TEXT NOT NULL
+        ) STRICT;
+        CREATE TABLE product (
+          item_id TEXT PRIMARY KEY,
+          title TEXT NOT NULL,
+          images TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        ) STRICT;
+      `);
+      db.prepare("INSERT INTO config (key, value) VALUES ('isExamine', '0')").run();
+    },
+  },
+  {
+    version: 2,
+    up: (db) => {
+      const insert = db.prepare(
+        'INSERT OR IGNORE INTO product (item_id, title, images, updated_at) VALUES (?, ?, ?, ?)',
+      );
+      const now = new Date().toISOString();
+      for (const p of DEMO_PRODUCTS) insert.run(p.id, p.title, JSON.stringify(p.images), now);
+    },
+  },
+];
+
+export function openDb(file: string, synchronous: 'NORMAL' | 'FULL' = 'NORMAL'): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${synchronous}`);
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (const m of MIGRATIONS) {
+    if (m.version <= current) continue;
+    db.transaction(() => {
+      m.up(db);
+      db.pragma(`user_version = ${m.version}`);
+    }).immediate();
+  }
+}
