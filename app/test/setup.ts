@@ -9,6 +9,9 @@ import { nodeHttpAdapter } from './support/node_http_adapter';
 
 axios.defaults.adapter = nodeHttpAdapter;
 
+// Insets are reported by native code; tests set them through this mock's useSafeAreaInsets.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
 setDiagSink((line) => diagLines.push(line));
 
 // Every fake in test/fakes exports an object with reset(); each test starts from a fresh phone.

@@ -1,0 +1,63 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { configLoading } from '../src/main';
+import { EasyLoading, LoadingHost, MaskType } from '../src/plus/loading';
+
+describe('loading overlay', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    configLoading();
+    EasyLoading.dismiss();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('start-up sets no mask and a 3 second display duration', () => {
+    expect(EasyLoading.maskType).toBe(MaskType.none);
+    expect(EasyLoading.displayDuration).toBe(3000);
+  });
+
+  it('draws above the page without a mask, and lets touches through', () => {
+    render(
+      <LoadingHost>
+        <Text>page</Text>
+      </LoadingHost>,
+    );
+    act(() => EasyLoading.show('正在抓取图片'));
+    expect(screen.getByText('page')).toBeTruthy();
+    expect(screen.getByText('正在抓取图片')).toBeTruthy();
+    const overlay = screen.getByTestId('loading-overlay');
+    expect(overlay.props.pointerEvents).toBe('box-none');
+    expect(overlay.props.style).not.toEqual(expect.arrayContaining([expect.objectContaining({ backgroundColor: expect.anything() })]));
+    act(() => EasyLoading.dismiss());
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  it.each(['showError', 'showSuccess', 'showInfo'] as const)('%s replaces the indicator and hides itself after 3 s', (op) => {
+    render(
+      <LoadingHost>
+        <Text>page</Text>
+      </LoadingHost>,
+    );
+    act(() => EasyLoading.show('busy'));
+    act(() => EasyLoading[op]('消息'));
+    expect(screen.queryByText('busy')).toBeNull();
+    expect(screen.getByText('消息')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(2999));
+    expect(screen.getByText('消息')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('消息')).toBeNull();
+  });
+
+  it('a new message restarts the display time; showing the indicator cancels a message timer', () => {
+    act(() => EasyLoading.showInfo('a'));
+    act(() => jest.advanceTimersByTime(2000));
+    act(() => EasyLoading.showError('b'));
+    act(() => jest.advanceTimersByTime(2000));
+    expect(EasyLoading.getState()).toEqual({ kind: 'error', text: 'b' });
+    act(() => EasyLoading.show());
+    act(() => jest.advanceTimersByTime(5000));
+    expect(EasyLoading.getState()).toEqual({ kind: 'loading', status: undefined });
+  });
+});
