@@ -35,7 +35,9 @@ function decodeEntities(s: string): string {
  * Resolves to the item id, or undefined when the chain leads nowhere usable.
  */
 export async function resolveShortLink(start: URL, opts: ResolverOptions): Promise<string | undefined> {
-  let current = start;
+  // Share texts sometimes carry http://; the link itself is only ever fetched over HTTPS.
+  let current = new URL(start.href);
+  if (current.protocol === 'http:') current.protocol = 'https:';
   for (let hop = 0; hop <= opts.maxRedirects; hop++) {
     if (!mayFetch(current)) return undefined;
     let res;

@@ -1,0 +1,148 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { APP, postJson, startService, type Running } from './helpers.ts';
+import { FakeMtopGateway, type Behaviour } from './fake_mtop.ts';
+
+const OK = '成功';
+const NO_ID = '获取商品ID失败';
+
+function h5Env(gateway: FakeMtopGateway, extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    PIKORA_PRODUCT_SOURCE: 'taobao-h5',
+    PIKORA_TAOBAO_H5_URL: gateway.base,
+    PIKORA_TAOBAO_TIMEOUT_MS: '400',
+    PIKORA_TAOBAO_INTERVAL_MS: '0',
+    ...extra,
+  };
+}
+
+describe('taobao-h5 source against a simulated gateway', () => {
+  const gateway = new FakeMtopGateway();
+  let svc: Running;
+  let nextId = 610000000000;
+  const newItem = () => {
+    const id = String(nextId++);
+    gateway.addProduct(id, `测试商品 ${id}`, [`//img.alicdn.com/imgextra/i1/${id}/O1CN01a.jpg`, `https://img.alicdn.com/bao/${id}.png`]);
+    return id;
+  };
+  const capture = (id: string) =>
+    postJson(svc.base, '/app/common/capture', { url: `https://detail.tmall.com/item.htm?id=${id}`, ...APP });
+  const hitsFor = (id: string) => gateway.hits.filter((h) => h.itemId === id).map((h) => h.outcome);
+
+  before(async () => {
+    await gateway.start();
+    svc = await startService(h5Env(gateway));
+  });
+  after(async () => {
+    await svc.close();
+    await gateway.stop();
+  });
+
+  it('gets a token on the first call, then signs, and answers title and pictures', async () => {
+    const id = newItem();
+    const { body } = await capture(id);
+    assert.equal(body.errMsg, OK);
+    assert.equal(body.data.title, `测试商品 ${id}`);
+    assert.deepEqual(body.data.images, [
+      `https://img.alicdn.com/imgextra/i1/${id}/O1CN01a.jpg`,
+      `https://img.alicdn.com/bao/${id}.png`,
+    ]);
+    assert.deepEqual(hitsFor(id), ['FAIL_SYS_TOKEN_EMPTY', 'SUCCESS']);
+  });
+
+  it('keeps the token for later items and answers repeats from its cache', async () => {
+    const id = newItem();
+    assert.equal((await capture(id)).body.errMsg, OK);
+    assert.equal((await capture(id)).body.errMsg, OK);
+    assert.deepEqual(hitsFor(id), ['SUCCESS']);
+  });
+
+  it('renews an expired token and carries on', async () => {
+    gateway.expireTokens();
+    const id = newItem();
+    assert.equal((await capture(id)).body.errMsg, OK);
+    assert.deepEqual(hitsFor(id), ['FAIL_SYS_TOKEN_EXOIRED', 'SUCCESS']);
+  });
+
+  const temporary: [string, Behaviour, string][] = [
+    ['a login redirect', 'login-redirect', 'LOGIN_REDIRECT'],
+    ['an expired session', 'session-expired', 'FAIL_SYS_SESSION_EXPIRED'],
+    ['a slider check', 'slider', 'RGV587_ERROR'],
+    ['a flow limit', 'flow-limit', 'FAIL_SYS_FLOWLIMIT'],
+    ['a gateway error page', 'server-error', 'HTTP_502'],
+  ];
+  for (const [name, behaviour, outcome] of temporary) {
+    it(`answers ${name} as temporary, and the app's repeat then succeeds`, async () => {
+      const id = newItem();
+      gateway.script(id, behaviour);
+      const first = await capture(id);
+      assert.equal(first.status, 200);
+      assert.ok(![OK, NO_ID].includes(first.body.errMsg), first.body.errMsg);
+      assert.ok(first.body.errMsg.length > 0);
+      const again = await capture(id);
+      assert.equal(again.body.errMsg, OK);
+      assert.deepEqual(hitsFor(id), [outcome, 'SUCCESS']);
+    });
+  }
+
+  it('gives up on a slow answer at the time-out, and takes one inside it', async () => {
+    const slow = newItem();
+    gateway.script(slow, { slowMs: 1500 });
+    const started = Date.now();
+    const first = await capture(slow);
+    assert.ok(![OK, NO_ID].includes(first.body.errMsg), first.body.errMsg);
+    assert.ok(Date.now() - started < 1200, `waited ${Date.now() - started} ms`);
+
+    const late = newItem();
+    gateway.script(late, { slowMs: 150 });
+    assert.equal((await capture(late)).body.errMsg, OK);
+  });
+
+  it('an item the marketplace does not have is final', async () => {
+    assert.equal((await capture('699999999999')).body.errMsg, NO_ID);
+  });
+});
+
+describe('taobao-h5 pacing', () => {
+  const gateway = new FakeMtopGateway();
+  let svc: Running;
+  before(async () => {
+    await gateway.start();
+  });
+  after(async () => {
+    await svc?.close();
+    await gateway.stop();
+  });
+
+  it('spaces upstream calls apart and shares one call between simultaneous captures of an item', async () => {
+    svc = await startService(h5Env(gateway, { PIKORA_TAOBAO_INTERVAL_MS: '200' }));
+    const ids = ['620000000001', '620000000002', '620000000003'];
+    ids.forEach((id) => gateway.addProduct(id, `商品 ${id}`, []));
+    const send = (id: string) => postJson(svc.base, '/app/common/capture', { url: `https://item.taobao.com/item.htm?id=${id}`, ...APP });
+    const replies = await Promise.all([...ids, ids[0]!, ids[0]!].map(send));
+    assert.ok(replies.every((r) => r.body.errMsg === '成功'));
+    // Token hand-shake plus one call per distinct item.
+    assert.equal(gateway.hits.length, 4);
+    const gaps = gateway.hits.slice(1).map((h, i) => h.at - gateway.hits[i]!.at);
+    assert.ok(gaps.every((g) => g >= 180), `gaps ${gaps.join(', ')} ms`);
+  });
+});
+
+describe('pacing the app repeats', () => {
+  it('holds a temporary answer back, since the app repeats at once', async () => {
+    const gateway = new FakeMtopGateway();
+    await gateway.start();
+    const svc = await startService(h5Env(gateway, { PIKORA_CAPTURE_RETRY_DELAY_MS: '300' }));
+    try {
+      gateway.addProduct('630000000001', '商品', []);
+      gateway.script('630000000001', 'slider');
+      const started = Date.now();
+      const { body } = await postJson(svc.base, '/app/common/capture', { url: 'https://item.taobao.com/item.htm?id=630000000001', ...APP });
+      assert.notEqual(body.errMsg, '成功');
+      assert.ok(Date.now() - started >= 290);
+    } finally {
+      await svc.close();
+      await gateway.stop();
+    }
+  });
+});
