@@ -1,7 +1,129 @@
-import type { KeyValueStore } from './plus/kv_store';
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { exitApp, isIOS } from './platform/device';
+import { StoreKeys, type KeyValueStore } from './plus/kv_store';
+import { pushPage, showDialog } from './plus/navigation';
+import { UtilPlus } from './plus/plus';
 import type { SystemConfigTarget } from './system_config';
 
-/** Asks for consent to the two documents; opened by the home screen until the user agrees. */
-export function showAgreement(_store: KeyValueStore, _home: SystemConfigTarget): void {
-  // The dialog itself arrives with the information screens.
+const GREEN = '#2CD18A';
+const LINK_GREEN = '#4CAF50';
+
+const du = (length: number) => length * UtilPlus.scale;
+
+// The agreement links read the home screen's addresses at the tap: the configuration may arrive meanwhile.
+function openUserAgreement(home: SystemConfigTarget): void {
+  void pushPage('Agreement', { title: '用户协议', url: home.userAgreementUrl });
 }
+
+function openPrivacyPolicy(home: SystemConfigTarget): void {
+  void pushPage('Agreement', { title: '隐私协议', url: home.privacyPolicyUrl });
+}
+
+/**
+ * Asks for consent to the two documents; returns at once. A tap outside does not close it.
+ * Declining ends the app on Android; iOS lets no app end itself, so there a blocking screen stays
+ * until the user agrees after all.
+ */
+export function showAgreement(store: KeyValueStore, home: SystemConfigTarget): void {
+  void showDialog({
+    barrierDismissible: false,
+    render: (close) => <ConsentDialog store={store} home={home} close={close} />,
+  });
+}
+
+function ConsentDialog({ store, home, close }: { store: KeyValueStore; home: SystemConfigTarget; close: () => void }) {
+  const [declined, setDeclined] = useState(false);
+
+  const agree = () => {
+    store.setBool(StoreKeys.isAgreed, true);
+    close();
+  };
+  const decline = () => {
+    store.setBool(StoreKeys.isAgreed, false);
+    if (isIOS()) setDeclined(true);
+    else exitApp();
+  };
+
+  if (declined) return <ConsentRequired home={home} agree={agree} />;
+
+  return (
+    <View testID="consent-dialog" style={[styles.box, { width: du(299), height: du(320) }]}>
+      <Text style={styles.heading}>用户协议和隐私政策</Text>
+      <ScrollView style={styles.body}>
+        <Text style={styles.text}>
+          请您务必要谨慎阅读、充分理解"用户协议"和"隐私政策"各条款，包括但不限于：为了向你提供即时通讯、内容分享等服务，我们需要收集你的设备信息、操作日志等个人信息。您可以在"设置"中查看、变更、删除个人信息并管理你的授权。您可阅读
+          <Text accessibilityRole="link" style={styles.link} onPress={() => openUserAgreement(home)}>
+            《用户协议》
+          </Text>
+          和
+          <Text accessibilityRole="link" style={styles.link} onPress={() => openPrivacyPolicy(home)}>
+            《隐私政策》
+          </Text>
+          了解详细信息。如您同意以上条款，请点击"同意"开始接受我们的服务。
+        </Text>
+      </ScrollView>
+      <View style={styles.buttons}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={decline}
+          style={[styles.button, styles.declineButton, { width: du(133), height: du(47) }]}
+        >
+          <Text style={styles.declineText}>不同意</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          onPress={agree}
+          style={[styles.button, styles.agreeButton, { width: du(133), height: du(47) }]}
+        >
+          <Text style={styles.agreeText}>同意</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** iOS only: what the app shows after "不同意", since it may not end itself. */
+function ConsentRequired({ home, agree }: { home: SystemConfigTarget; agree: () => void }) {
+  const { width, height } = useWindowDimensions();
+  return (
+    <View testID="consent-required" style={[styles.blocking, { width, height }]}>
+      <Text style={styles.heading}>需要您的同意</Text>
+      <Text style={[styles.text, styles.blockingText]}>
+        Pikora 需要您同意
+        <Text accessibilityRole="link" style={styles.link} onPress={() => openUserAgreement(home)}>
+          《用户协议》
+        </Text>
+        和
+        <Text accessibilityRole="link" style={styles.link} onPress={() => openPrivacyPolicy(home)}>
+          《隐私政策》
+        </Text>
+        后才能使用。您可以阅读后点击下方按钮同意，或者直接离开本应用。
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={agree}
+        style={[styles.button, styles.agreeButton, { width: du(266), height: du(47) }]}
+      >
+        <Text style={styles.agreeText}>同意并继续使用</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: '#ffffff', borderRadius: 19, padding: 11 },
+  heading: { fontWeight: 'bold', fontSize: 19, textAlign: 'center', marginBottom: 10, color: '#000000' },
+  body: { flex: 1 },
+  text: { color: '#000000', fontSize: 14, lineHeight: 22 },
+  link: { color: LINK_GREEN, textDecorationLine: 'underline' },
+  buttons: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center' },
+  button: { borderRadius: 3, alignItems: 'center', justifyContent: 'center' },
+  declineButton: { borderWidth: 1, borderColor: '#E8E8E8' },
+  agreeButton: { backgroundColor: GREEN },
+  declineText: { fontSize: 19, color: '#000000' },
+  agreeText: { fontSize: 19, color: '#ffffff' },
+  blocking: { backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center', padding: 32 },
+  blockingText: { marginVertical: 24, textAlign: 'center' },
+});

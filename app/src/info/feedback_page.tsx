@@ -1,15 +1,150 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { isIOS } from '../platform/device';
+import { getVersion } from '../platform/package_info';
+import { diag, maskPhone, stringify } from '../plus/diag';
+import { asset } from '../plus/images';
+import { EasyLoading } from '../plus/loading';
 import type { ScreenProps } from '../plus/navigation';
+import { UtilPlus } from '../plus/plus';
+import { FEEDBACK_SUCCESS, readErrMsg, requestFeedback, type FeedbackForm } from '../plus/service_api';
 import { BackButton, TitleBar } from '../plus/title_bar';
 
-/** The route is in place; the screen itself arrives with its own work. */
-export function FeedbackPage({ navigation, route }: ScreenProps<'Feedback'>) {
+const du = (length: number) => length * UtilPlus.scale;
+
+const GREEN = '#2CD18A';
+const HINT = '#BDBDBD';
+
+export const PHONE_CHECK_MESSAGE = '请检查手机号码';
+/** Shown when the service gives no answer that can be read. */
+export const FEEDBACK_FAILED_MESSAGE = '提交失败，请检查网络后重试';
+
+/** A phone text as a decimal integer, or null when it is none. */
+export function readMobile(text: string): number | null {
+  if (!/^[+-]?[0-9]+$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** The feedback screen's inputs and its one operation. */
+export class FeedbackPageState {
+  content = '';
+  phone = '';
+  versionName: string | null = null;
+
+  version(): Promise<string> {
+    return getVersion();
+  }
+
+  form(): FeedbackForm {
+    return { mobile: readMobile(this.phone), content: this.content, os: isIOS() ? '1' : '2', version: this.versionName };
+  }
+
+  /** Checks the number's length, sends the form and says what the service answered. */
+  async submit(): Promise<void> {
+    if (this.phone.length !== 11) {
+      EasyLoading.showError(PHONE_CHECK_MESSAGE);
+      return;
+    }
+    EasyLoading.show();
+    const form = this.form();
+    diag(`feedback form: ${JSON.stringify({ ...form, mobile: form.mobile === null ? null : maskPhone(form.mobile) })}`);
+    let message: string | undefined;
+    try {
+      const reply = await requestFeedback(form);
+      diag(reply ?? null);
+      message = readErrMsg(reply);
+    } catch (error) {
+      diag(`feedback failed: ${stringify(error)}`);
+      EasyLoading.showError(FEEDBACK_FAILED_MESSAGE);
+      return;
+    }
+    if (message === FEEDBACK_SUCCESS) EasyLoading.showSuccess(message);
+    else EasyLoading.showInfo(message ?? '');
+  }
+}
+
+export function FeedbackPage({ navigation }: ScreenProps<'Feedback'>) {
+  const [page] = useState(() => new FeedbackPageState());
+  const [content, setContent] = useState('');
+  const [phone, setPhone] = useState('');
+
+  useEffect(() => {
+    page.version().then(
+      (name) => {
+        page.versionName = name;
+      },
+      (error: unknown) => diag(`version unknown: ${stringify(error)}`),
+    );
+  }, [page]);
+
   return (
-    <View style={{ flex: 1, backgroundColor: '#ffffff' }}>
+    <View style={styles.page}>
       <TitleBar title="意见反馈" left={<BackButton onPress={() => navigation.goBack()} />} />
-      <View testID="route-params" accessibilityLabel={JSON.stringify(route.params ?? null)} />
+      <ScrollView keyboardShouldPersistTaps="handled">
+        <View style={styles.labelRow}>
+          <Image source={asset('image/icon_describe.png')} style={[styles.icon, { width: du(26), height: du(26) }]} />
+          <Text style={styles.label}>意见描述:</Text>
+        </View>
+        <TextInput
+          testID="feedback-content"
+          style={[styles.content, { height: du(107) }]}
+          multiline
+          textAlignVertical="top"
+          placeholder="请填写您的意见，或者对产品的建议"
+          placeholderTextColor={HINT}
+          value={content}
+          onChangeText={(text) => {
+            page.content = text;
+            setContent(text);
+          }}
+        />
+        <View style={styles.phoneRow}>
+          <Image source={asset('image/icon_phone.png')} style={[styles.icon, { width: du(26), height: du(26) }]} />
+          <Text style={styles.label}>手机</Text>
+          <TextInput
+            testID="feedback-phone"
+            style={styles.phone}
+            keyboardType="numeric"
+            placeholder="请输入11位手机号码"
+            placeholderTextColor={HINT}
+            value={phone}
+            onChangeText={(text) => {
+              page.phone = text;
+              setPhone(text);
+            }}
+          />
+        </View>
+        <View style={styles.buttonRow}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void page.submit()}
+            style={[styles.button, { width: du(368), height: du(47) }]}
+          >
+            <Text style={styles.buttonText}>提交反馈</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F6F7F9' },
+  labelRow: { flexDirection: 'row', alignItems: 'center' },
+  icon: { margin: 16 },
+  label: { fontSize: 17, color: '#000000' },
+  content: {
+    marginHorizontal: 16,
+    backgroundColor: '#ffffff',
+    borderBottomWidth: 1.5,
+    borderBottomColor: '#EEEEEE',
+    fontSize: 15,
+  },
+  phoneRow: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#ffffff' },
+  phone: { flex: 1, textAlign: 'right', marginRight: 16, fontSize: 15 },
+  buttonRow: { alignItems: 'center', marginTop: 53 },
+  button: { backgroundColor: GREEN, borderRadius: 5, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: '#ffffff', fontSize: 19 },
+});
