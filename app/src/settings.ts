@@ -43,3 +43,7 @@ export const cityLine = '中国 · 杭州';
 export const companyLine = 'Morvane';
 
 export const weChatUri = 'weixin://';
+
+// Capture answers other than success or "no item id" are asked again after a pause that doubles.
+export const captureRetryFirstMs = 1000;
+export const captureRetryMaxMs = 10000;

@@ -67,7 +67,8 @@ export class ImageModel {
 
   /** A model for one address, with the scheme completed; nothing when it names no JPEG or PNG. */
   static init(url: string): ImageModel | undefined {
-    let address = url.startsWith('https:') ? url : `https:${url}`;
+    // A plain-HTTP address is complete already: "https:" in front of it would make it unloadable.
+    let address = url.startsWith('https:') || url.startsWith('http://') ? url : `https:${url}`;
     if (address.startsWith('https:https:')) address = address.slice('https:'.length);
     if (!ImageModel.urlCheck(address)) return undefined;
     return new ImageModel(address, new ImageModelBloc());

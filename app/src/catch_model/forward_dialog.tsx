@@ -1,0 +1,146 @@
+import React, { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { openUri } from '../platform/launcher';
+import type { GalleryReply } from '../platform/gallery';
+import { diag, stringify } from '../plus/diag';
+import { asset } from '../plus/images';
+import { MyCircularProgressIndicator } from '../plus/my_circular_progress_indicator';
+import { weChatUri } from '../settings';
+
+const GREEN = '#2CD18A';
+const SPINNER_GREY = '#9E9E9E';
+
+/** One picture of a batch: the gallery's reply, nothing (no usable file name), or the failure. */
+export type SaveResult = GalleryReply | Error | undefined;
+
+/** How a batch ended: its result list, or the failure that stopped it before it had one. */
+export type BatchOutcome = { results: SaveResult[] } | { error: unknown };
+
+export function describeResults(list: readonly SaveResult[]): string {
+  const parts = list.map((result) =>
+    result === undefined || result === null
+      ? 'null'
+      : result instanceof Error
+        ? `${result.name}: ${result.message}`
+        : stringify(result),
+  );
+  return `[${parts.join(', ')}]`;
+}
+
+export interface ForwardDialogProps {
+  /** Lengths in design units. */
+  du: (length: number) => number;
+  /** Settles when the title has been copied, or the copy failed. */
+  copied: Promise<unknown>;
+  /** Settles when the download batch is over. */
+  outcome: Promise<BatchOutcome>;
+  /** Whether any picture was selected when the dialog opened. */
+  anySelected: boolean;
+  saveCheck2: (list: readonly SaveResult[] | undefined) => number;
+  close: () => void;
+}
+
+/** The forward dialog: progress of the copy and of the downloads, then off to WeChat. */
+export function ForwardDialog({ du, copied, outcome, anySelected, saveCheck2, close }: ForwardDialogProps) {
+  const [copyDone, setCopyDone] = useState(false);
+  const [ended, setEnded] = useState<BatchOutcome | undefined>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    void copied.then(() => live && setCopyDone(true));
+    void outcome.then((next) => live && setEnded(next));
+    return () => {
+      live = false;
+    };
+  }, [copied, outcome]);
+
+  const results = ended && 'results' in ended ? ended.results : [];
+  const failedBatch = ended !== undefined && 'error' in ended;
+  const failures = saveCheck2(results);
+  const allSaved = anySelected && results.length > 0 && failures === 0;
+
+  useEffect(() => {
+    diag(`ss.data:${describeResults(results)}`);
+    if (allSaved) diag(`snapshot:${describeResults(results)}`);
+    // Logged once at opening and once when the batch is over, like the row they describe.
+  }, [ended]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const spinner = <MyCircularProgressIndicator valueColor={SPINNER_GREY} strokeWidth={2.0} size={du(21)} />;
+  const icon = (name: 'image/icon_complete.png' | 'image/icon_error.png', testID: string) => (
+    <Image testID={testID} source={asset(name)} style={{ width: du(21), height: du(21) }} />
+  );
+
+  let downloadRow: React.ReactNode = null;
+  if (!anySelected) {
+    downloadRow = null;
+  } else if (failedBatch) {
+    downloadRow = (
+      <>
+        {icon('image/icon_error.png', 'download-error')}
+        <Text style={styles.rowText}>图片下载失败</Text>
+      </>
+    );
+  } else if (results.length === 0) {
+    downloadRow = (
+      <>
+        {spinner}
+        <Text style={styles.rowText}>图片下载中</Text>
+      </>
+    );
+  } else if (failures !== 0) {
+    downloadRow = (
+      <>
+        {icon('image/icon_error.png', 'download-error')}
+        <Text style={styles.rowText}>{`${failures}张图片下载出错`}</Text>
+      </>
+    );
+  } else {
+    downloadRow = (
+      <>
+        {icon('image/icon_complete.png', 'download-complete')}
+        <Text style={styles.rowText}>图片已下载至手机</Text>
+      </>
+    );
+  }
+
+  const confirm = () => {
+    // WeChat may be missing; the dialog closes all the same.
+    openUri(weChatUri).catch((error: unknown) => diag(`open ${weChatUri} failed: ${stringify(error)}`));
+    close();
+  };
+
+  return (
+    <View testID="forward-dialog" style={[styles.box, { width: du(299), height: du(270) }]}>
+      <Text style={[styles.heading, { marginTop: du(8) }]}>转发朋友圈</Text>
+      <View testID="clipboard-row" style={[styles.row, { marginTop: du(8), minHeight: du(21) }]}>
+        {copyDone ? icon('image/icon_complete.png', 'clipboard-complete') : spinner}
+        <Text style={styles.rowText}>文字已复制</Text>
+      </View>
+      <View testID="download-row" style={[styles.row, { marginTop: du(8), minHeight: du(21) }]}>
+        {downloadRow}
+      </View>
+      <Text style={[styles.hint, { marginVertical: du(8) }]}>请打开您的朋友圈粘贴文字，选择图片发表</Text>
+      <View style={styles.spacer} />
+      <Pressable
+        testID="forward-confirm"
+        accessibilityRole="button"
+        onPress={confirm}
+        style={[styles.button, { width: du(267), height: du(47) }]}
+      >
+        <Text style={styles.buttonText}>确认</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: '#ffffff', borderRadius: 13, padding: 16, alignItems: 'center' },
+  heading: { fontSize: 19, fontWeight: 'bold', color: '#000000' },
+  row: { alignSelf: 'stretch', marginHorizontal: 12, flexDirection: 'row', alignItems: 'center' },
+  rowText: { marginLeft: 8, fontSize: 17, color: '#000000' },
+  hint: { alignSelf: 'stretch', marginHorizontal: 12, fontSize: 13, color: '#000000' },
+  spacer: { flex: 1 },
+  button: { backgroundColor: GREEN, borderRadius: 5, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: '#ffffff', fontSize: 19 },
+});

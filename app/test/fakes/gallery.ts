@@ -1,0 +1,36 @@
+import fs from 'fs';
+
+export interface GalleryReply {
+  isSuccess: boolean;
+  filePath: string;
+}
+
+export interface SavedPicture {
+  path: string;
+  /** The file's bytes at the moment it was saved. */
+  bytes: Buffer;
+}
+
+// A gallery that copies what it is given, so a test sees which bytes reached it and in which order.
+
+const saved: SavedPicture[] = [];
+let failWhen: ((path: string) => boolean) | undefined;
+
+export async function saveToGallery(path: string): Promise<GalleryReply> {
+  if (failWhen?.(path)) throw new Error(`The gallery refused ${path}`);
+  const bytes = await fs.promises.readFile(path);
+  saved.push({ path, bytes });
+  return { isSuccess: true, filePath: path };
+}
+
+export const fakeGallery = {
+  saved,
+  /** Refuse the files for which `predicate` holds (every file when called with no predicate). */
+  failWhen(predicate: (path: string) => boolean = () => true): void {
+    failWhen = predicate;
+  },
+  reset(): void {
+    saved.length = 0;
+    failWhen = undefined;
+  },
+};

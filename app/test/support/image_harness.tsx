@@ -1,0 +1,87 @@
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+
+import { openImagePage, type ImagePageArgs } from '../../src/catch_model/image_page_route';
+import { configLoading, MyApp } from '../../src/main';
+import { HttpHelper } from '../../src/plus/http_helper';
+import { fakeStore } from '../fakes/store';
+import { json, startLoopback, type Loopback, type RecordedRequest } from './loopback';
+
+export type CaptureAnswer = (request: RecordedRequest) => { status?: number; body: unknown } | Promise<{ status?: number; body: unknown }>;
+
+/**
+ * One loopback server standing for the maker's service and the marketplace's picture host:
+ * POST /app/common/capture answers with `capture`, GET /pic/<name> serves a picture whose bytes
+ * name it, unless the name is in `missing`; `pictureGate` can hold picture replies.
+ */
+export interface ExportService {
+  loopback: Loopback;
+  url: string;
+  capture: CaptureAnswer;
+  missing: Set<string>;
+  pictureGate: Promise<void> | undefined;
+  /** Absolute address of a picture on this server. */
+  picture(name: string): string;
+  pictureRequests(): string[];
+  captureRequests(): RecordedRequest[];
+  close(): Promise<void>;
+}
+
+export function pictureBytes(name: string): Buffer {
+  return Buffer.from(`picture ${name} `.repeat(64));
+}
+
+export function success(title: string, images: unknown[]): { body: unknown } {
+  return { body: { errMsg: '成功', data: { title, images } } };
+}
+
+export async function startExportService(): Promise<ExportService> {
+  const service: ExportService = {
+    loopback: undefined as unknown as Loopback,
+    url: '',
+    capture: () => success('', []),
+    missing: new Set(),
+    pictureGate: undefined,
+    picture: (name) => `${service.url}/pic/${name}`,
+    pictureRequests: () => service.loopback.requests.filter((r) => r.url.startsWith('/pic/')).map((r) => r.url),
+    captureRequests: () => service.loopback.requests.filter((r) => r.url === '/app/common/capture'),
+    close: () => service.loopback.close(),
+  };
+  service.loopback = await startLoopback(async (request, res) => {
+    if (request.url === '/app/common/capture') {
+      const answer = await service.capture(request);
+      json(res, answer.body, answer.status ?? 200);
+      return;
+    }
+    if (request.url.startsWith('/pic/')) {
+      await service.pictureGate;
+      const name = decodeURIComponent(request.url.slice('/pic/'.length).split('?')[0]);
+      if (service.missing.has(name)) {
+        res.statusCode = 404;
+        res.end('gone');
+        return;
+      }
+      const bytes = pictureBytes(name);
+      res.setHeader('content-type', 'image/jpeg');
+      res.setHeader('content-length', String(bytes.length));
+      res.end(bytes);
+      return;
+    }
+    json(res, { errMsg: '成功', data: {} });
+  });
+  service.url = service.loopback.url;
+  return service;
+}
+
+/** Renders the whole app and opens the image screen as the capture screen would. */
+export async function openImageScreen(service: ExportService, args: ImagePageArgs) {
+  HttpHelper._resetForTests(service.url);
+  fakeStore.seed({ isAgreed: true });
+  configLoading();
+  const view = render(<MyApp />);
+  let closed: Promise<void> = Promise.resolve();
+  await act(async () => {
+    closed = openImagePage(args);
+  });
+  return { view, closed };
+}
