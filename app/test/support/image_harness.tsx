@@ -20,6 +20,8 @@ export interface ExportService {
   capture: CaptureAnswer;
   missing: Set<string>;
   pictureGate: Promise<void> | undefined;
+  /** The most picture requests that were ever open at once. */
+  maxInFlight: number;
   /** Absolute address of a picture on this server. */
   picture(name: string): string;
   pictureRequests(): string[];
@@ -42,11 +44,13 @@ export async function startExportService(): Promise<ExportService> {
     capture: () => success('', []),
     missing: new Set(),
     pictureGate: undefined,
+    maxInFlight: 0,
     picture: (name) => `${service.url}/pic/${name}`,
     pictureRequests: () => service.loopback.requests.filter((r) => r.url.startsWith('/pic/')).map((r) => r.url),
     captureRequests: () => service.loopback.requests.filter((r) => r.url === '/app/common/capture'),
     close: () => service.loopback.close(),
   };
+  let inFlight = 0;
   service.loopback = await startLoopback(async (request, res) => {
     if (request.url === '/app/common/capture') {
       const answer = await service.capture(request);
@@ -54,6 +58,11 @@ export async function startExportService(): Promise<ExportService> {
       return;
     }
     if (request.url.startsWith('/pic/')) {
+      inFlight += 1;
+      service.maxInFlight = Math.max(service.maxInFlight, inFlight);
+      res.on('close', () => {
+        inFlight -= 1;
+      });
       await service.pictureGate;
       const name = decodeURIComponent(request.url.slice('/pic/'.length).split('?')[0]);
       if (service.missing.has(name)) {
@@ -71,6 +80,15 @@ export async function startExportService(): Promise<ExportService> {
   });
   service.url = service.loopback.url;
   return service;
+}
+
+/** A gate that holds what awaits it until opened. */
+export function gate(): { promise: Promise<void>; open: () => void } {
+  let open = () => undefined as void;
+  const promise = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { promise, open };
 }
 
 /** Renders the whole app and opens the image screen as the capture screen would. */
