@@ -35,7 +35,11 @@ beforeEach(() => {
   overlay = [];
   unsubscribe = EasyLoading.subscribe(() => overlay.push(EasyLoading.getState()));
 });
-afterEach(() => unsubscribe());
+afterEach(() => {
+  unsubscribe();
+  // A message's hiding timer would outlive the test.
+  EasyLoading.dismiss();
+});
 
 const feedbacks = () => service.requests.filter((r) => r.url === '/app/common/feedback');
 

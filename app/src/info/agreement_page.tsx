@@ -1,15 +1,99 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { WebBrowser } from '../platform/browser';
+import { getStore } from '../platform/store';
+import { diag, stringify } from '../plus/diag';
+import { StoreKeys } from '../plus/kv_store';
+import { EasyLoading } from '../plus/loading';
 import type { ScreenProps } from '../plus/navigation';
+import { agreementPageUrl, privacyPageUrl } from '../plus/service_api';
 import { BackButton, TitleBar } from '../plus/title_bar';
 
-/** The route is in place; the screen itself arrives with its own work. */
-export function AgreementPage({ navigation, route }: ScreenProps<'Agreement'>) {
+const DOCUMENTS: Record<string, { key: string; fallback: string }> = {
+  用户协议: { key: StoreKeys.userAgreementUrl, fallback: agreementPageUrl },
+  隐私协议: { key: StoreKeys.privacyPolicyUrl, fallback: privacyPageUrl },
+};
+
+/**
+ * The address of a document known by its title: the stored one, else the service's own page.
+ * A stored "" is yielded as it is; an unknown title yields nothing.
+ */
+export async function getUrl(title: string): Promise<string | undefined> {
+  const store = await getStore();
+  const document = Object.prototype.hasOwnProperty.call(DOCUMENTS, title) ? DOCUMENTS[title] : undefined;
+  if (!document) return undefined;
+  return store.getString(document.key) ?? document.fallback;
+}
+
+/** The page, with the overlay shown while a page loads. */
+function DocumentView({ url }: { url: string }) {
+  const loading = useRef(false);
+  useEffect(
+    () => () => {
+      // A viewer closed mid-load would leave the overlay turning with nothing left to end it.
+      if (loading.current && EasyLoading.getState().kind === 'loading') EasyLoading.dismiss();
+    },
+    [],
+  );
   return (
-    <View style={{ flex: 1, backgroundColor: '#ffffff' }}>
-      <TitleBar title={route.params.title} left={<BackButton onPress={() => navigation.goBack()} />} />
-      <View testID="route-params" accessibilityLabel={JSON.stringify(route.params ?? null)} />
+    <WebBrowser
+      testID="agreement-web"
+      startUrl={url}
+      style={styles.fill}
+      onPageStarted={() => {
+        loading.current = true;
+        EasyLoading.show();
+      }}
+      onPageFinished={() => {
+        loading.current = false;
+        EasyLoading.dismiss();
+      }}
+    />
+  );
+}
+
+export function AgreementPage({ navigation, route }: ScreenProps<'Agreement'>) {
+  const { title, url: given } = route.params;
+  const [found, setFound] = useState<string | undefined>(undefined);
+  const needsLookup = given === undefined || given === '';
+
+  useEffect(() => {
+    diag(given ?? null);
+  }, [given]);
+
+  useEffect(() => {
+    if (!needsLookup) return undefined;
+    let live = true;
+    getUrl(title).then(
+      (address) => {
+        if (live && address !== undefined) setFound(address);
+      },
+      (error: unknown) => diag(`agreement look-up failed: ${stringify(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [needsLookup, title]);
+
+  const address = needsLookup ? found : given;
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title={title} left={<BackButton onPress={() => navigation.goBack()} />} />
+      {address !== undefined ? (
+        <DocumentView url={address} />
+      ) : (
+        <View style={styles.center}>
+          <Text>loading</Text>
+        </View>
+      )}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
