@@ -1,0 +1,151 @@
+import path from 'path';
+
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+import { Linking } from 'react-native';
+// The library's own navigation gate, which decides before our handler whether a page may load.
+import { createOnShouldStartLoadWithRequest } from 'react-native-webview/lib/WebViewShared';
+
+import { webUserAgent } from '../src/settings';
+import { diagLines } from './support/diag_lines';
+
+// The native view cannot exist here; a host component stands in and keeps what it is given.
+type Props = Record<string, unknown> & { source: { uri: string } };
+const mounted: { props: Props; goBack: jest.Mock; reload: jest.Mock; id: number }[] = [];
+jest.mock('react-native-webview', () => {
+  const ReactActual = jest.requireActual<typeof React>('react');
+  let nextId = 0;
+  const WebView = ReactActual.forwardRef<unknown, Props>((props, ref) => {
+    const [entry] = ReactActual.useState(() => ({ props: props as Props, goBack: jest.fn(), reload: jest.fn(), id: (nextId += 1) }));
+    entry.props = props as Props;
+    ReactActual.useImperativeHandle(ref, () => ({ goBack: entry.goBack, reload: entry.reload }));
+    ReactActual.useEffect(() => {
+      mounted.push(entry);
+      return () => void mounted.splice(mounted.indexOf(entry), 1);
+    }, [entry]);
+    return null;
+  });
+  return { WebView };
+});
+
+// Loaded by path: `platform/browser` imports are mapped to the test fake.
+const browser = require(path.resolve(__dirname, '../src/platform/browser.tsx')) as typeof import('../src/platform/browser');
+
+const view = () => mounted[mounted.length - 1];
+const nav = (url: string, extra: object = {}) => ({ nativeEvent: { url, title: '', canGoBack: false, loading: false, ...extra } });
+
+function show(extra: Partial<import('../src/platform/browser').WebBrowserProps> = {}) {
+  const calls: string[] = [];
+  let controller: import('../src/platform/browser').BrowserController | undefined;
+  render(
+    <browser.WebBrowser
+      startUrl="https://h5.m.taobao.com/"
+      userAgent={webUserAgent}
+      onCreated={(c) => (controller = c)}
+      onPageStarted={(url) => calls.push(`start ${url}`)}
+      onPageFinished={(url) => calls.push(`finish ${url}`)}
+      onResourceError={(d) => calls.push(`error ${d}`)}
+      {...extra}
+    />,
+  );
+  return { calls, controller: () => controller! };
+}
+
+beforeEach(() => {
+  jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('the embedded browser', () => {
+  it('is set up as a locked-down page viewer', () => {
+    show();
+    const props = view().props;
+    expect(props).toMatchObject({
+      source: { uri: 'https://h5.m.taobao.com/' },
+      userAgent: webUserAgent,
+      javaScriptEnabled: true,
+      mediaPlaybackRequiresUserAction: true,
+      allowsBackForwardNavigationGestures: false,
+      allowFileAccess: false,
+      mixedContentMode: 'never',
+      setSupportMultipleWindows: false,
+    });
+    for (const bridge of ['onMessage', 'injectedJavaScript', 'injectedJavaScriptBeforeContentLoaded', 'injectedJavaScriptObject']) {
+      expect(props[bridge]).toBeUndefined();
+    }
+  });
+
+  it.each([
+    ['https://detail.tmall.com/item.htm?id=1', true],
+    ['http://h5.m.taobao.com/', true],
+    ['about:blank', true],
+    ['tbopen://m.taobao.com/tbopen/index.html?action=ali.open.nav', false],
+    ['taobao://item.taobao.com/item.htm?id=1', false],
+    ['intent://platformapi/startapp#Intent;scheme=alipays;end', false],
+    ['weixin://dl/business', false],
+    ['file:///data/data/app/secret', false],
+    ['javascript:alert(1)', false],
+  ])('through the library gate, %s loads: %s; nothing goes to the system', async (url, loads) => {
+    show();
+    const { originWhitelist, onShouldStartLoadWithRequest } = view().props as unknown as {
+      originWhitelist: string[];
+      onShouldStartLoadWithRequest: (r: { url: string }) => boolean;
+    };
+    const decided = jest.fn();
+    const gate = createOnShouldStartLoadWithRequest(decided, originWhitelist, onShouldStartLoadWithRequest as never);
+    gate({ nativeEvent: { url, lockIdentifier: 7 } } as never);
+    await Promise.resolve();
+    expect(decided).toHaveBeenCalledWith(loads, url, 7);
+    expect(Linking.openURL).not.toHaveBeenCalled();
+    expect(Linking.canOpenURL).not.toHaveBeenCalled();
+    expect(diagLines.filter((l) => l.includes(url))).toEqual(loads ? [] : [`refused navigation: ${url}`]);
+  });
+
+  it('reports starts and finishes and answers from the last navigation state', async () => {
+    const { calls, controller } = show();
+    const props = view().props as Record<string, (e: unknown) => void>;
+    act(() => {
+      props.onLoadStart(nav('https://s.click.taobao.com/t?e=1'));
+      props.onNavigationStateChange(nav('https://detail.tmall.com/item.htm?id=1', { title: '', canGoBack: true }).nativeEvent);
+      props.onLoadEnd(nav('https://detail.tmall.com/item.htm?id=1', { title: '宝贝', canGoBack: true }));
+    });
+    expect(calls).toEqual(['start https://s.click.taobao.com/t?e=1', 'finish https://detail.tmall.com/item.htm?id=1']);
+    await expect(controller().currentUrl()).resolves.toBe('https://detail.tmall.com/item.htm?id=1');
+    await expect(controller().title()).resolves.toBe('宝贝');
+    await expect(controller().canGoBack()).resolves.toBe(true);
+    controller().goBack();
+    controller().reload();
+    expect(view().goBack).toHaveBeenCalledTimes(1);
+    expect(view().reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('before any event it reports its start address; a load error is reported, and the web view stays', async () => {
+    const { calls, controller } = show();
+    await expect(controller().currentUrl()).resolves.toBe('https://h5.m.taobao.com/');
+    await expect(controller().canGoBack()).resolves.toBe(false);
+    const preventDefault = jest.fn();
+    act(() => (view().props.onError as (e: unknown) => void)({ ...nav('https://h5.m.taobao.com/'), preventDefault, nativeEvent: { description: 'net::ERR_NAME_NOT_RESOLVED' } }));
+    expect(calls).toEqual(['error net::ERR_NAME_NOT_RESOLVED']);
+    expect(preventDefault).toHaveBeenCalled();
+  });
+
+  it('after Android loses the page process, a new view opens on the page that was shown', async () => {
+    const { controller } = show();
+    const first = view();
+    act(() => (first.props.onLoadEnd as (e: unknown) => void)(nav('https://detail.tmall.com/item.htm?id=9', { canGoBack: true })));
+    act(() => (first.props.onRenderProcessGone as (e: unknown) => void)({ nativeEvent: { didCrash: true } }));
+    expect(mounted).toHaveLength(1);
+    expect(view().id).not.toBe(first.id);
+    expect(view().props.source).toEqual({ uri: 'https://detail.tmall.com/item.htm?id=9' });
+    await expect(controller().canGoBack()).resolves.toBe(false);
+    controller().reload();
+    expect(view().reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('after iOS loses the page process, the page reloads', () => {
+    show();
+    act(() => (view().props.onContentProcessDidTerminate as (e: unknown) => void)(nav('https://h5.m.taobao.com/')));
+    expect(view().reload).toHaveBeenCalledTimes(1);
+  });
+});
