@@ -18,7 +18,7 @@ let failWhen: ((path: string) => boolean) | undefined;
 
 export async function saveToGallery(path: string): Promise<GalleryReply> {
   if (failWhen?.(path)) throw new Error(`The gallery refused ${path}`);
-  const bytes = await fs.promises.readFile(path);
+  const bytes = fs.readFileSync(path);
   saved.push({ path, bytes });
   return { isSuccess: true, filePath: path };
 }
