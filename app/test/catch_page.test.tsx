@@ -252,6 +252,19 @@ describe('ranking mode', () => {
     expect(routes()).toEqual(['Home', 'Catch', 'Image']);
   });
 
+  it('a detail page reached without a product start shows the capture bar and is not handed over', async () => {
+    await rankingPage();
+    await script(() =>
+      fakeBrowser.open('https://m.tb.cn/h.5TqR', { redirects: [DETAIL], redirectsStart: false, title: '宝贝' }),
+    );
+    expect(routes()).toEqual(['Home', 'Catch']);
+    expect(diagLines).not.toContain('获取到url');
+    expect(stepEight()).toEqual(['没获取到url:0  url: hide:false', '没获取到url:0  url: hide:true']);
+    fireEvent.press(screen.getByText('一键抓取图片'));
+    await settle();
+    expect(imageArgs()).toEqual([{ requestMap: { url: DETAIL } }]);
+  });
+
   it('the guide bar shows on mall search and list pages and reopens the guide', async () => {
     await rankingPage();
     expect(screen.queryByTestId('guide-bar')).toBeNull();

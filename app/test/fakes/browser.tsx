@@ -175,9 +175,18 @@ export const fakeBrowser = {
 
   /**
    * A navigation the page starts (a tapped link): `url` then each redirect start loading, the last
-   * one stays in the history, and unless `finish` is false it finishes with `title`.
+   * one stays in the history, and unless `finish` is false it finishes with `title`. With
+   * `redirectsStart` false the redirects report no page start.
    */
-  open(url: string, { redirects = [], title, finish = true }: { redirects?: string[]; title?: string; finish?: boolean } = {}): void {
+  open(
+    url: string,
+    {
+      redirects = [],
+      title,
+      finish = true,
+      redirectsStart = true,
+    }: { redirects?: string[]; title?: string; finish?: boolean; redirectsStart?: boolean } = {},
+  ): void {
     const view = live();
     const addresses = [url, ...redirects];
     for (let i = 0; i < addresses.length; i += 1) {
@@ -185,7 +194,9 @@ export const fakeBrowser = {
         refused.push(addresses[i]);
         return;
       }
-      view.started(addresses[i], { newEntry: i === 0 });
+      if (i === 0 || redirectsStart) view.started(addresses[i], { newEntry: i === 0 });
+      // a server redirect that reports no start of its own (as iOS does) still moves the entry
+      else if (view.entry) view.entry.url = addresses[i];
     }
     if (finish) view.finished(title);
   },
