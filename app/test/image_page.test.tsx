@@ -102,6 +102,12 @@ describe('capture', () => {
     expect(diagLines.some((l) => l.startsWith('capture failed:'))).toBe(true);
   });
 
+  it('a request map without an address sends nothing and says so', async () => {
+    await openImageScreen(service, { requestMap: {} });
+    await waitFor(() => expect(EasyLoading.getState()).toEqual({ kind: 'error', text: ImageTexts.noAddress }));
+    expect(service.captureRequests()).toHaveLength(0);
+  });
+
   it('no service at all says the network failed', async () => {
     const gone = await startExportService();
     await gone.close();
