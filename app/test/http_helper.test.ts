@@ -85,9 +85,13 @@ describe('HttpHelper', () => {
     await expect(new HttpHelper().request('/app/common/index')).rejects.toThrow();
   });
 
-  it('writes the data, or null, to the console', async () => {
+  it('writes the data, or null, to the console, never a phone number in full', async () => {
     await new HttpHelper().request('/a');
     expect(diagLines).toContain('null');
+    await new HttpHelper().request('/f', { data: { mobile: 13812345678, content: 'x' }, method: RequestMethod.POST });
+    expect(diagLines.join('\n')).not.toContain('13812345678');
+    expect(diagLines.join('\n')).toContain('*******5678');
+    expect(service.requests.at(-1)?.rawBody).toContain('"mobile":13812345678');
   });
 
   it('downloads the address unchanged into the file, reporting progress', async () => {

@@ -4,7 +4,7 @@ import { isIOS } from '../platform/device';
 import { downloadToFile, type DownloadProgressCallback, type DownloadResult } from '../platform/file_download';
 import { getVersion } from '../platform/package_info';
 import { serviceBaseUrl } from '../settings';
-import { diag } from './diag';
+import { diag, maskPhone } from './diag';
 
 export enum RequestMethod {
   POST = 'POST',
@@ -16,6 +16,12 @@ export interface RequestParams {
   data?: RequestData;
   method?: RequestMethod;
   options?: AxiosRequestConfig;
+}
+
+/** Request data as it may be logged: a phone number keeps only its last four digits. */
+function loggable(data: RequestData | undefined): RequestData | undefined {
+  if (!data || data.mobile === undefined || data.mobile === null) return data;
+  return { ...data, mobile: maskPhone(data.mobile) };
 }
 
 /** The app's one gateway to the maker's service. */
@@ -63,14 +69,14 @@ export class HttpHelper {
 
   async request(url: string, { data, method, options }: RequestParams = {}): Promise<unknown> {
     if (this.version === undefined) this.version = await getVersion();
-    diag(data ?? null);
+    diag(loggable(data) ?? null);
     const os = isIOS() ? '1' : '2';
     let response;
     if (method === RequestMethod.POST) {
       if (!data) throw new Error('A POST needs a data map');
       data.version = this.version;
       data.os = os;
-      diag(`POST data: ${JSON.stringify(data)}`);
+      diag(`POST data: ${JSON.stringify(loggable(data))}`);
       response = await this.client.post<unknown>(url, data, options);
     } else {
       const address = `${url}?version=${this.version}&os=${os}`;
