@@ -1,3 +1,4 @@
+import type { ReactTestInstance } from 'react-test-renderer';
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
@@ -39,7 +40,7 @@ function showContact(params: { qq?: string; tel?: string }) {
 /** What a row shows as its detail (the text between its title and its arrow). */
 function detail(title: string): string {
   const row = screen.getByLabelText(title);
-  const texts = row.findAll((node) => typeof node.type === 'string' && node.type === 'Text');
+  const texts = row.findAll((node: ReactTestInstance) => (node.type as unknown) === 'Text');
   return String(texts[1].props.children);
 }
 

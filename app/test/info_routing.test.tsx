@@ -1,3 +1,4 @@
+import type { ReactTestInstance } from 'react-test-renderer';
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
@@ -46,7 +47,7 @@ async function launch({ withConfig }: { withConfig: boolean }) {
 }
 
 function row(title: string): string {
-  const texts = screen.getByLabelText(title).findAll((node) => node.type === 'Text');
+  const texts = screen.getByLabelText(title).findAll((node: ReactTestInstance) => (node.type as unknown) === 'Text');
   return String(texts[1].props.children);
 }
 
