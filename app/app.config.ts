@@ -28,7 +28,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'com.morvane.pikora',
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: GREEN },
-    blockedPermissions: ['android.permission.READ_MEDIA_IMAGES', 'android.permission.READ_MEDIA_VIDEO'],
+    // Saving into the gallery needs no read access to the phone's pictures.
+    blockedPermissions: [
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+    ],
   },
   web: { favicon: './assets/favicon.png' },
   plugins: [
