@@ -14,7 +14,8 @@ async function main(): Promise<void> {
   }
   const { app } = await buildService(settings);
   const address = await app.listen({ port: settings.port, host: settings.host });
-  app.log.info(`pikora service listening at ${address} (source ${settings.productSource}, database ${settings.dbFile})`);
+  // One plain line whatever the log level: people and scripts look for it.
+  console.log(`pikora service listening at ${address} (source ${settings.productSource}, database ${settings.dbFile})`);
 
   let closing = false;
   const shutdown = (signal: string) => {

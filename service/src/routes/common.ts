@@ -28,6 +28,25 @@ const common = {
   os: { type: 'string', enum: ['1', '2'] },
 } as const;
 
+const text = { type: ['string', 'null'] } as const;
+const replies = {
+  index: envelopeSchema({
+    user_agreement_url: text,
+    privacy_policy_url: text,
+    qq: text,
+    tel: text,
+    isExamine: { type: ['integer', 'null'] },
+    start_page_img: text,
+  }),
+  capture: envelopeSchema({ title: { type: 'string' }, images: { type: 'array', items: { type: 'string' } } }),
+  plain: envelopeSchema({}),
+};
+
+/** Reply schemas let Fastify serialise with a compiled writer. */
+function envelopeSchema(data: Record<string, object>) {
+  return { 200: { type: 'object', properties: { errMsg: { type: 'string' }, data: { type: 'object', properties: data } } } };
+}
+
 function limit(max: number, windowMs: number): FastifyContextConfig {
   return max > 0 ? { rateLimit: { max, timeWindow: windowMs } } : {};
 }
@@ -41,6 +60,7 @@ const plugin: FastifyPluginAsync<CommonRoutesOptions> = async (app: FastifyInsta
       config: limit(opts.rateLimits.index, windowMs),
       schema: {
         querystring: { type: 'object', required: ['version', 'os'], additionalProperties: false, properties: common },
+        response: replies.index,
       },
     },
     async () => envelope(MSG.success, opts.config.effective()),
@@ -57,6 +77,7 @@ const plugin: FastifyPluginAsync<CommonRoutesOptions> = async (app: FastifyInsta
           additionalProperties: false,
           properties: { url: { type: 'string', minLength: 1, maxLength: 4096 }, ...common },
         },
+        response: replies.capture,
       },
     },
     async (request) => {
@@ -88,6 +109,7 @@ const plugin: FastifyPluginAsync<CommonRoutesOptions> = async (app: FastifyInsta
           additionalProperties: false,
           properties: { mobile: { type: ['integer', 'null'] }, content: { type: 'string' }, ...common },
         },
+        response: replies.plain,
       },
     },
     async (request) => {

@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import { changeStamp, noteWrite, type Db } from './db.ts';
 
 export type ConfigKey =
   | 'user_agreement_url'
@@ -66,7 +66,7 @@ export class ConfigStore {
   private readonly all;
   private readonly upsert;
   private readonly remove;
-  /** Reads are per request and writes come only from the admin command. */
+  private cached?: { stamp: string; config: AppConfig };
   constructor(private readonly db: Db, private readonly publicUrl: string) {
     this.all = db.prepare<[], { key: string; value: string }>('SELECT key, value FROM config');
     this.upsert = db.prepare<[string, string]>(
@@ -84,6 +84,15 @@ export class ConfigStore {
 
   /** What the app receives: unset documents point at this service's own pages. */
   effective(): AppConfig {
+    // Read on every app start; kept until the database says something changed.
+    const stamp = changeStamp(this.db);
+    if (this.cached?.stamp === stamp) return this.cached.config;
+    const config = this.build();
+    this.cached = { stamp, config };
+    return config;
+  }
+
+  private build(): AppConfig {
     const raw = this.raw();
     return {
       user_agreement_url: raw.user_agreement_url ?? `${this.publicUrl}/app/common/agreement`,
@@ -98,10 +107,12 @@ export class ConfigStore {
   set(key: ConfigKey, rawValue: string): string {
     const value = parseConfigValue(key, rawValue);
     this.upsert.run(key, value);
+    noteWrite(this.db);
     return value;
   }
 
   unset(key: ConfigKey): void {
     this.remove.run(key);
+    noteWrite(this.db);
   }
 }

@@ -71,3 +71,32 @@ function migrate(db: Db): void {
     }).immediate();
   }
 }
+
+// Cheap "has anything changed?" for read caches. data_version moves when
+// another connection (the admin command) commits; our own writes bump the
+// local counter.
+const localWrites = new WeakMap<Db, number>();
+const dataVersion = new WeakMap<Db, Database.Statement<[], { data_version: number }>>();
+
+export function noteWrite(db: Db): void {
+  localWrites.set(db, (localWrites.get(db) ?? 0) + 1);
+}
+
+const lastStamp = new WeakMap<Db, { at: number; local: number; stamp: string }>();
+/** Another process's commit shows within this time; our own writes at once. */
+const STAMP_RECHECK_MS = 250;
+
+export function changeStamp(db: Db): string {
+  const now = Date.now();
+  const local = localWrites.get(db) ?? 0;
+  const last = lastStamp.get(db);
+  if (last && last.local === local && now - last.at < STAMP_RECHECK_MS) return last.stamp;
+  let stmt = dataVersion.get(db);
+  if (!stmt) {
+    stmt = db.prepare<[], { data_version: number }>('PRAGMA data_version');
+    dataVersion.set(db, stmt);
+  }
+  const stamp = `${stmt.get()?.data_version ?? 0}:${local}`;
+  lastStamp.set(db, { at: now, local, stamp });
+  return stamp;
+}

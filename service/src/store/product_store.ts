@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import { changeStamp, noteWrite, type Db } from './db.ts';
 
 export interface Product {
   id: string;
@@ -50,6 +50,9 @@ export class ProductStore {
   private readonly byId;
   private readonly upsert;
   private readonly db: Db;
+  private cache = new Map<string, Product | null>();
+  private cacheStamp = '';
+  private static readonly CACHE_MAX = 5000;
   constructor(db: Db) {
     this.db = db;
     this.byId = db.prepare<[string], { item_id: string; title: string; images: string }>(
@@ -63,8 +66,18 @@ export class ProductStore {
   }
 
   get(id: string): Product | undefined {
+    const stamp = changeStamp(this.db);
+    if (stamp !== this.cacheStamp) {
+      this.cache.clear();
+      this.cacheStamp = stamp;
+    }
+    const hit = this.cache.get(id);
+    if (hit !== undefined) return hit ?? undefined;
     const row = this.byId.get(id);
-    return row && { id: row.item_id, title: row.title, images: JSON.parse(row.images) as string[] };
+    const product = row ? { id: row.item_id, title: row.title, images: JSON.parse(row.images) as string[] } : null;
+    if (this.cache.size >= ProductStore.CACHE_MAX) this.cache.clear();
+    this.cache.set(id, product);
+    return product ?? undefined;
   }
 
   /** All or nothing: one bad entry imports none. */
@@ -75,6 +88,7 @@ export class ProductStore {
     this.db.transaction(() => {
       for (const p of products) this.upsert.run(p.id, p.title, JSON.stringify(p.images), now);
     })();
+    noteWrite(this.db);
     return products.length;
   }
 }
