@@ -9,6 +9,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.PORT ?? '8787';
 const serviceUrl = process.env.PIKORA_PUBLIC_URL ?? `http://127.0.0.1:${port}`;
 const metroPort = process.env.RCT_METRO_PORT ?? '8081';
+// The web preview's origins: they call the service and frame its sandbox marketplace.
+const previewOrigins = `http://localhost:${metroPort},http://127.0.0.1:${metroPort}`;
 
 const children = [];
 
@@ -44,7 +46,14 @@ process.on('SIGTERM', () => stop(0));
 
 run('service', 'npm', ['run', 'start', '-w', 'service'], {
   cwd: root,
-  env: { PIKORA_SANDBOX: 'on', ...process.env, PORT: port, PIKORA_PUBLIC_URL: serviceUrl },
+  env: {
+    PIKORA_SANDBOX: 'on',
+    PIKORA_CORS_ORIGINS: previewOrigins,
+    PIKORA_SANDBOX_OWNERS: previewOrigins,
+    ...process.env,
+    PORT: port,
+    PIKORA_PUBLIC_URL: serviceUrl,
+  },
 });
 
 run('expo', 'npx', ['expo', 'start', '--web', '--port', metroPort], {

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { Capturer } from './capture/capture.ts';
 import { CatalogSource } from './capture/catalog_source.ts';
@@ -10,6 +11,7 @@ import { loggerOptions } from './log.ts';
 import commonRoutes from './routes/common.ts';
 import documentRoutes from './routes/documents.ts';
 import healthRoutes from './routes/health.ts';
+import sandboxRoutes from './routes/sandbox.ts';
 import staticProducts from './routes/static_products.ts';
 import type { Settings } from './settings.ts';
 import { ConfigStore } from './store/config_store.ts';
@@ -62,6 +64,10 @@ export async function buildService(settings: Settings, deps: AppDeps = {}): Prom
     maxRedirects: settings.resolverMaxRedirects,
   });
 
+  // The web preview is another origin: only the origins named in the settings may call from a browser.
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST'], allowedHeaders: ['Content-Type'], maxAge: 600 });
+  }
   await app.register(rateLimit, {
     global: false,
     keyGenerator: (request) => request.ip,
@@ -81,6 +87,7 @@ export async function buildService(settings: Settings, deps: AppDeps = {}): Prom
   });
   await app.register(documentRoutes, { docsDir: settings.docsDir });
   await app.register(staticProducts, { assetsDir: settings.assetsDir });
+  if (settings.sandbox) await app.register(sandboxRoutes, { products, owners: settings.sandboxOwners });
 
   app.addHook('onClose', async () => {
     source.close?.();

@@ -41,6 +41,12 @@ export interface Settings {
     cacheTtlMs: number;
     cacheMax: number;
   };
+  /** Serves the imitation marketplace under /sandbox/ for the web preview. */
+  sandbox: boolean;
+  /** Origins allowed to frame the sandbox pages and to talk to them. */
+  sandboxOwners: string[];
+  /** Origins whose pages may call the service from a browser; empty: none. */
+  corsOrigins: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -77,6 +83,34 @@ function httpUrl(env: Env, key: string, fallback: string): string {
   }
   return raw.replace(/\/+$/, '');
 }
+
+function onOff(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === 'on') return true;
+  if (raw === 'off') return false;
+  throw new SettingsError(`${key} must be on or off, got "${raw}"`);
+}
+
+/** A comma-separated list of origins (scheme, host, port: no path). */
+export function originList(env: Env, key: string, fallback: string[]): string[] {
+  const raw = env[key];
+  if (raw === undefined) return fallback;
+  return raw.split(',').map((s) => s.trim()).filter(Boolean).map((item) => {
+    let url: URL;
+    try {
+      url = new URL(item);
+    } catch {
+      throw new SettingsError(`${key}: "${item}" is not an origin`);
+    }
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== item.replace(/\/+$/, '')) {
+      throw new SettingsError(`${key}: "${item}" must be an http(s) origin such as http://localhost:8081`);
+    }
+    return url.origin;
+  });
+}
+
+export const PREVIEW_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 export function loadSettings(env: Env = process.env): Settings {
   const port = int(env, 'PORT', 8787);
@@ -118,5 +152,8 @@ export function loadSettings(env: Env = process.env): Settings {
       cacheTtlMs: int(env, 'PIKORA_TAOBAO_CACHE_TTL_MS', 30 * 60_000),
       cacheMax: int(env, 'PIKORA_TAOBAO_CACHE_MAX', 2000),
     },
+    sandbox: onOff(env, 'PIKORA_SANDBOX', false),
+    sandboxOwners: originList(env, 'PIKORA_SANDBOX_OWNERS', PREVIEW_ORIGINS),
+    corsOrigins: originList(env, 'PIKORA_CORS_ORIGINS', []),
   };
 }
