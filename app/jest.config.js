@@ -4,6 +4,8 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   // Every platform facility has one fake with behaviour, used by every test.
   moduleNameMapper: { '^(\\.{1,2}/)+(src/)?platform/(.*)$': '<rootDir>/test/fakes/$3' },
+  // A cold transform cache makes the first render of the app take tens of seconds on a fresh clone.
+  testTimeout: 60000,
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/bench/'],
   transformIgnorePatterns: [
