@@ -1,45 +1,17 @@
 import React, { useEffect, useMemo, useRef } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { View } from 'react-native';
 
+import { allowNavigation, isWebNavigation, type BrowserController, type WebBrowserProps } from '../plus/browser_api';
 import { diag } from '../plus/diag';
 import { FrameState, frameAddress, originOf, ownerMessage, readReport, type OwnerCommand } from '../plus/sandbox_frame';
 import { serviceBaseUrl } from '../settings';
+
+export { allowNavigation, isWebNavigation, type BrowserController, type WebBrowserProps };
 
 // In a desktop browser the embedded browser is a frame. Marketplace addresses load the service's
 // sandbox pages, which report their address and title by postMessage and obey back and reload;
 // a frame of another origin keeps its location and history to itself, so that is all we know.
 // Other pages (the service's documents) report what the owner knows: the address it set.
-
-export interface BrowserController {
-  currentUrl(): Promise<string>;
-  title(): Promise<string>;
-  canGoBack(): Promise<boolean>;
-  goBack(): void;
-  reload(): void;
-}
-
-export interface WebBrowserProps {
-  startUrl: string;
-  userAgent?: string;
-  onCreated?: (controller: BrowserController) => void;
-  onPageStarted?: (url: string) => void;
-  onPageFinished?: (url: string) => void;
-  onResourceError?: (description: string) => void;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}
-
-export function isWebNavigation(url: string): boolean {
-  if (url === 'about:blank') return true;
-  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
-  return scheme === 'http' || scheme === 'https';
-}
-
-export function allowNavigation(url: string): boolean {
-  if (isWebNavigation(url)) return true;
-  diag(`refused navigation: ${url}`);
-  return false;
-}
 
 type FrameElement = {
   src: string;

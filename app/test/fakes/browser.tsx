@@ -1,28 +1,13 @@
 import React, { useEffect, useMemo, useRef } from 'react';
 import { View } from 'react-native';
 
-import { diag } from '../../src/plus/diag';
-import type { BrowserController, WebBrowserProps } from '../../src/platform/browser';
+import { allowNavigation, type BrowserController, type WebBrowserProps } from '../../src/plus/browser_api';
 
-export type { BrowserController, WebBrowserProps } from '../../src/platform/browser';
+export { allowNavigation, isWebNavigation, type BrowserController, type WebBrowserProps } from '../../src/plus/browser_api';
 
 // A scripted web view with a real history. Tests play the pages (a load starts, redirects,
 // finishes with a title); the controller answers from the navigation state, as the real one does,
 // and its go-back and reload are carried out later, as native events arrive later.
-
-// The real module's navigation rule (it cannot be loaded here: the library needs its native
-// module); test/catch_browser.test.tsx checks the real one against the library's own gate.
-export function isWebNavigation(url: string): boolean {
-  if (url === 'about:blank') return true;
-  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
-  return scheme === 'http' || scheme === 'https';
-}
-
-export function allowNavigation(url: string): boolean {
-  if (isWebNavigation(url)) return true;
-  diag(`refused navigation: ${url}`);
-  return false;
-}
 
 interface Entry {
   url: string;
