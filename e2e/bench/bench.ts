@@ -1,0 +1,96 @@
+// npm run bench: the web preview's own timings in headless Chromium, against a fresh service.
+import type { Browser } from 'playwright-core';
+import { homeShown, openCapture, serviceCapture } from '../support/app.ts';
+import { launchChromium, newAppContext } from '../support/browser.ts';
+import { startStack, type Stack } from '../support/stack.ts';
+
+const RUNS = 5;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+/** From the navigation's start to the home screen's catch button on screen, in a fresh profile. */
+async function homeShownMs(browser: Browser, stack: Stack): Promise<number> {
+  const context = await newAppContext(browser, stack.previewOrigin);
+  try {
+    const page = await context.newPage();
+    const start = performance.now();
+    await page.goto(stack.previewUrl, { waitUntil: 'commit' });
+    await homeShown(page).waitFor({ state: 'visible' });
+    return performance.now() - start;
+  } finally {
+    await context.close();
+  }
+}
+
+/** From the tap on "一键抓取图片" to every tile of the grid on screen, and the product's address. */
+async function captureToGridMs(browser: Browser, stack: Stack): Promise<{ ms: number; address: string }> {
+  const context = await newAppContext(browser, stack.previewOrigin);
+  try {
+    const page = await context.newPage();
+    await openCapture(page, stack.previewUrl, 'market');
+    const market = page.frameLocator('iframe[src*="/sandbox/"]');
+    await market.locator('a.card').first().click();
+    const button = page.getByText('一键抓取图片');
+    await button.waitFor();
+    const frame = page.frames().find((f) => f.url().includes('/sandbox/'));
+    const url = new URL(frame!.url());
+    const address = `https://${url.pathname.slice('/sandbox/'.length)}${url.search}`;
+    const count = (await serviceCapture(stack.service.url, address)).images.length;
+    const start = performance.now();
+    await button.click();
+    await page.getByTestId(`tile-image-${count - 1}`).waitFor({ state: 'visible' });
+    return { ms: performance.now() - start, address };
+  } finally {
+    await context.close();
+  }
+}
+
+async function serviceCaptureMs(stack: Stack, address: string): Promise<number> {
+  const start = performance.now();
+  await serviceCapture(stack.service.url, address);
+  return performance.now() - start;
+}
+
+async function main(): Promise<void> {
+  const stack = await startStack();
+  let browser: Browser | undefined;
+  try {
+    await stack.service.setConfig('isExamine', '0');
+    browser = await launchChromium(stack.chromium);
+    // One warm-up of each: the first run pays for the browser's own start.
+    await homeShownMs(browser, stack);
+    const { address } = await captureToGridMs(browser, stack);
+
+    const home: number[] = [];
+    const grid: number[] = [];
+    const service: number[] = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      home.push(await homeShownMs(browser, stack));
+      grid.push((await captureToGridMs(browser, stack)).ms);
+    }
+    await serviceCaptureMs(stack, address);
+    for (let i = 0; i < RUNS * 4; i += 1) service.push(await serviceCaptureMs(stack, address));
+
+    const gridMedian = median(grid);
+    const serviceMedian = median(service);
+    console.log(`\npikora web preview benchmark (headless Chromium, loopback, median of ${RUNS} runs)`);
+    console.log(`  navigation to home screen shown        ${ms(median(home))}`);
+    console.log(`  "一键抓取图片" tap to grid shown         ${ms(gridMedian)}`);
+    console.log(`  service capture, POST /app/common/capture  ${ms(serviceMedian)} (median of ${service.length})`);
+    console.log(`  grid shown / service capture           ${(gridMedian / serviceMedian).toFixed(1)}x`);
+  } finally {
+    await browser?.close();
+    await stack.stop();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
