@@ -26,13 +26,12 @@ test("the contact screen's rows open the configured QQ chat and dialler without 
       'mqqwpa://im/chat?chat_type=wpa&uin=12345678&version=1&src_type=web&web_src=pikora.morvane.com',
       'tel:0571-8888%206666',
     ]);
-    // Foreign schemes go to a hidden frame: the preview stays where it was.
+    // Foreign schemes go to a new window: the preview stays where it was.
     assert.equal(new URL(page.url()).origin, stack.previewOrigin);
   }));
 
-// Known fault, left to the launcher's owner: after a link went to the launcher's hidden frame, the
-// back arrow is at times ignored (about one try in four here). Marked todo so it reports without failing the run.
-test('contact: back returns home right after a link was opened', { todo: 'back ignored after a launched link' }, (t) =>
+// Opening a link must leave the page answering taps: the back arrow works right after it.
+test('contact: back returns home right after a link was opened', (t) =>
   withApp(t.name, async ({ page, stack }) => {
     await startAgreed(page, stack.previewUrl);
     for (let i = 0; i < 4; i += 1) {

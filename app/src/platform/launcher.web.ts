@@ -1,18 +1,11 @@
 /**
- * The preview opens web addresses in a new tab and hands other schemes to a hidden frame,
- * so an unknown scheme can never navigate the preview away.
+ * The preview hands every URI to the browser in a new window, so that a scheme the browser cannot
+ * open (weixin:, tel:, mqqwpa:) never navigates the preview away. A hidden frame would do that too,
+ * but Chromium then ignores the next taps on the page for a while.
  */
 export async function openUri(uri: string): Promise<void> {
   launched.push(uri);
-  if (/^https?:/i.test(uri)) {
-    window.open(uri, '_blank', 'noopener');
-    return;
-  }
-  const frame = document.createElement('iframe');
-  frame.style.display = 'none';
-  frame.src = uri;
-  document.body.appendChild(frame);
-  setTimeout(() => frame.remove(), 1000);
+  window.open(uri, '_blank', 'noopener,noreferrer');
 }
 
 /** What the preview was asked to open, for the browser tests. */
