@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { TaobaoH5Settings } from './capture/taobao_h5_source.ts';
+
 export const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export type ProductSourceName = 'catalog' | 'taobao-h5';
@@ -33,14 +35,7 @@ export interface Settings {
   captureRetryDelayMs: number;
   resolverTimeoutMs: number;
   resolverMaxRedirects: number;
-  taobao: {
-    baseUrl: string;
-    appKey: string;
-    timeoutMs: number;
-    minIntervalMs: number;
-    cacheTtlMs: number;
-    cacheMax: number;
-  };
+  taobao: TaobaoH5Settings;
   /** Serves the imitation marketplace under /sandbox/ for the web preview. */
   sandbox: boolean;
   /** Origins allowed to frame the sandbox pages and to talk to them. */

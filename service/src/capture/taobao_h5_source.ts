@@ -10,13 +10,17 @@ import { requestText, TransportTimeout, type Transport } from './transport.ts';
 export const DETAIL_API = 'mtop.taobao.detail.getdetail';
 export const DETAIL_VERSION = '6.0';
 
-export interface TaobaoH5Options {
+/** What the settings decide about the gateway client. */
+export interface TaobaoH5Settings {
   baseUrl: string;
   appKey: string;
   timeoutMs: number;
   minIntervalMs: number;
   cacheTtlMs: number;
   cacheMax: number;
+}
+
+export interface TaobaoH5Options extends TaobaoH5Settings {
   transport?: Transport;
   now?: () => number;
   log?: (msg: string) => void;
