@@ -2,9 +2,9 @@ import { CheckboxBloc } from '../src/plus/check_box_bloc';
 import { ValueStream } from '../src/plus/value_stream';
 
 class Probe<T> extends ValueStream<T> {
-  value: T | undefined;
+  stored: T | undefined;
   change(value: T): void {
-    this.value = value;
+    this.stored = value;
     this.publish(value);
   }
 }
@@ -13,7 +13,7 @@ describe('ValueStream', () => {
   it('delivers after the publishing step, in order, with the stored value already changed', async () => {
     const stream = new Probe<number>(true);
     const seen: [number, number | undefined][] = [];
-    stream.listen((v) => seen.push([v, stream.value]));
+    stream.listen((v) => seen.push([v, stream.stored]));
     stream.change(1);
     stream.change(2);
     expect(seen).toEqual([]);

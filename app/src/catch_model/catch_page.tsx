@@ -75,10 +75,6 @@ export class CatchPageTitleBloc extends ValueStream<string> {
     this.title = title;
     this.publish(title);
   }
-
-  get value(): ValueStream<string> {
-    return this;
-  }
 }
 
 export class CatchPageLoadingBloc extends ValueStream<boolean> {
@@ -88,10 +84,6 @@ export class CatchPageLoadingBloc extends ValueStream<boolean> {
 
   loadingChange(loading: boolean): void {
     this.publish(loading);
-  }
-
-  get value(): ValueStream<boolean> {
-    return this;
   }
 }
 
@@ -108,10 +100,6 @@ export class CatchPageBottomBarBloc extends ValueStream<boolean> {
     this.hide = !isDetailUrl(url);
     this.publish(this.hide);
   }
-
-  get value(): ValueStream<boolean> {
-    return this;
-  }
 }
 
 /** Whether the guide bar (ranking mode) is hidden. */
@@ -126,10 +114,6 @@ export class CatchPageBottomBarBloc2 extends ValueStream<boolean> {
   hideChange(url: string): void {
     this.hide = !isMallListUrl(url);
     this.publish(this.hide);
-  }
-
-  get value(): ValueStream<boolean> {
-    return this;
   }
 }
 

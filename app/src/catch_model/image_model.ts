@@ -13,10 +13,6 @@ export class ImageModelBloc extends ValueStream<boolean> {
     this.selected = s ?? !this.selected;
     this.publish(this.selected);
   }
-
-  get value(): ValueStream<boolean> {
-    return this;
-  }
 }
 
 /** Hands a product address from the capture screen to an image screen already waiting for it. */
@@ -35,10 +31,6 @@ export class UrlBloc extends ValueStream<string> {
   /** Forgets the address without telling anybody. */
   clear(): void {
     this.productUrl = '';
-  }
-
-  get value(): ValueStream<string> {
-    return this;
   }
 }
 

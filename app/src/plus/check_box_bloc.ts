@@ -13,8 +13,4 @@ export class CheckboxBloc extends ValueStream<boolean> {
     this.allSelected = v ?? !this.allSelected;
     this.publish(this.allSelected);
   }
-
-  get value(): ValueStream<boolean> {
-    return this;
-  }
 }

@@ -16,6 +16,11 @@ export class ValueStream<T> {
 
   constructor(readonly broadcast: boolean) {}
 
+  /** The change stream, for whoever shows the value. */
+  get value(): ValueStream<T> {
+    return this;
+  }
+
   get isClosed(): boolean {
     return this.closed;
   }
