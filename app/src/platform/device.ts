@@ -1,4 +1,6 @@
-import { BackHandler, Platform } from 'react-native';
+import { Platform } from 'react-native';
+
+import { exitApp as endApp } from '../../modules/pikora-exit';
 
 export function isIOS(): boolean {
   return Platform.OS === 'ios';
@@ -6,5 +8,5 @@ export function isIOS(): boolean {
 
 /** Ends the app process. Only Android allows an app to end itself. */
 export function exitApp(): void {
-  BackHandler.exitApp();
+  endApp();
 }
