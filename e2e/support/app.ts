@@ -1,3 +1,4 @@
+import { Os, Paths, type CaptureBody, type CaptureReply, type CaptureData } from '@pikora/wire';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 
 /** Home screen's catch button: present once the home screen has rendered. */
@@ -47,7 +48,7 @@ const GUIDE_FIRST_LINE = { market: '1. 请选择一款宝贝进行一键抓图',
  * `mode` (the service's configuration must already name that mode).
  */
 export async function openCapture(page: Page, previewUrl: string, mode: keyof typeof GUIDE_FIRST_LINE): Promise<void> {
-  const config = page.waitForResponse((r) => r.url().includes('/app/common/index') && r.ok());
+  const config = page.waitForResponse((r) => r.url().includes(Paths.index) && r.ok());
   await startAgreed(page, previewUrl);
   // The mode is read at the tap: wait until the configuration has arrived.
   await config;
@@ -60,19 +61,18 @@ export async function openCapture(page: Page, previewUrl: string, mode: keyof ty
   await guide.waitFor({ state: 'detached' });
 }
 
-export interface Captured {
-  title: string;
-  images: string[];
-}
+/** A capture reply's data when the service found the product. */
+export type Captured = Pick<Required<CaptureData>, 'title' | 'images'>;
 
 /** What the service itself answers for a product address. */
 export async function serviceCapture(serviceUrl: string, url: string): Promise<Captured> {
-  const reply = await fetch(`${serviceUrl}/app/common/capture`, {
+  const body: CaptureBody = { url, version: '1.0.0', os: Os.android };
+  const reply = await fetch(`${serviceUrl}${Paths.capture}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ url, version: '1.0.0', os: '2' }),
+    body: JSON.stringify(body),
   });
-  const body = (await reply.json()) as { errMsg: string; data?: Captured };
-  if (!body.data?.title) throw new Error(`the service found no product at ${url}: ${body.errMsg}`);
-  return body.data;
+  const { errMsg, data } = (await reply.json()) as CaptureReply;
+  if (!data?.title || !data.images) throw new Error(`the service found no product at ${url}: ${errMsg}`);
+  return { title: data.title, images: data.images };
 }

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { consentDialog, homeShown } from '../support/app.ts';
 import { closeSharedBrowser, withApp } from '../support/browser.ts';
+import { Paths } from '@pikora/wire';
 
 after(closeSharedBrowser);
 
@@ -18,7 +19,7 @@ test('first start asks for consent; once agreed, a reload goes straight to the h
     await consentDialog(page).waitFor({ state: 'detached' });
     await homeShown(page).waitFor();
 
-    const config = page.waitForResponse((r) => r.url().includes('/app/common/index'));
+    const config = page.waitForResponse((r) => r.url().includes(Paths.index));
     await page.reload();
     await homeShown(page).waitFor();
     await config;

@@ -3,6 +3,7 @@ import { after, test } from 'node:test';
 import { homeShown, launched, startAgreed } from '../support/app.ts';
 import { closeSharedBrowser, withApp } from '../support/browser.ts';
 import { setServiceConfig } from '../support/service.ts';
+import { Paths } from '@pikora/wire';
 
 after(closeSharedBrowser);
 
@@ -10,7 +11,7 @@ test("the contact screen's rows open the configured QQ chat and dialler without 
   withApp(t.name, async ({ page, stack }) => {
     await setServiceConfig(stack, 'qq', '12345678');
     await setServiceConfig(stack, 'tel', '0571-8888 6666');
-    const config = page.waitForResponse((r) => r.url().includes('/app/common/index'));
+    const config = page.waitForResponse((r) => r.url().includes(Paths.index));
     await startAgreed(page, stack.previewUrl);
     await config;
 

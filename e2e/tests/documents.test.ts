@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { homeShown, startAgreed } from '../support/app.ts';
 import { closeSharedBrowser, withApp } from '../support/browser.ts';
+import { Paths } from '@pikora/wire';
 
 after(closeSharedBrowser);
 
 const documents = [
-  { button: 'home-user_agreement', title: '用户协议', path: '/app/common/agreement' },
-  { button: 'home-privacy_agreement', title: '隐私协议', path: '/app/common/privacy' },
+  { button: 'home-user_agreement', title: '用户协议', path: Paths.agreement },
+  { button: 'home-privacy_agreement', title: '隐私协议', path: Paths.privacy },
 ];
 
 /** The first heading and the paragraph count of a document as the service serves it. */
@@ -23,7 +24,7 @@ for (const doc of documents) {
     withApp(t.name, async ({ page, stack }) => {
       const expected = await served(`${stack.serviceUrl}${doc.path}`);
       assert.ok(expected.paragraphs > 0);
-      const config = page.waitForResponse((r) => r.url().includes('/app/common/index'));
+      const config = page.waitForResponse((r) => r.url().includes(Paths.index));
       await startAgreed(page, stack.previewUrl);
       await config;
 

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { overlay, startAgreed } from '../support/app.ts';
 import { closeSharedBrowser, withApp } from '../support/browser.ts';
+import { WireMessages } from '@pikora/wire';
 
 after(closeSharedBrowser);
 
@@ -40,14 +41,14 @@ test('feedback reaches the service database as typed', (t) =>
     const content = `网页预览的反馈 ${Date.now()}\n第二行`;
     await openFeedback(page, stack.previewUrl);
     await submit(page, content, '13800138000');
-    await overlay(page).getByText('反馈成功').waitFor();
+    await overlay(page).getByText(WireMessages.feedbackOk).waitFor();
     assert.deepEqual(rowsWith(stack.dbFile, content), [{ mobile: 13800138000, content, os: '2', version: '1.0.0' }]);
   }));
 
 // What the user sees when a form is refused, and that nothing is stored then.
 const refused = [
   { name: 'a phone number of 10 digits is refused by the app', content: '号码太短', phone: '1380013800', says: '请检查手机号码' },
-  { name: 'blank content is refused by the service', content: '   ', phone: '13800138000', says: '请填写反馈内容' },
+  { name: 'blank content is refused by the service', content: '   ', phone: '13800138000', says: WireMessages.emptyContent },
 ];
 
 for (const c of refused) {

@@ -3,6 +3,7 @@ import { after, test } from 'node:test';
 import { marketAddress, marketFrame, openCapture, serviceCapture } from '../support/app.ts';
 import { closeSharedBrowser, withApp } from '../support/browser.ts';
 import { setServiceConfig } from '../support/service.ts';
+import { Paths, type CaptureBody } from '@pikora/wire';
 
 after(closeSharedBrowser);
 
@@ -25,9 +26,9 @@ for (const tile of tiles) {
       assert.ok(marketAddress(page)?.startsWith('https://h5.m.taobao.com/app/rank/'));
       const tileTitle = (await link.locator('.t').textContent())?.trim();
 
-      const captureRequest = page.waitForRequest((r) => r.url().endsWith('/app/common/capture') && r.method() === 'POST');
+      const captureRequest = page.waitForRequest((r) => r.url().endsWith(Paths.capture) && r.method() === 'POST');
       await link.click();
-      const handedOver = ((await captureRequest).postDataJSON() as { url: string }).url;
+      const handedOver = ((await captureRequest).postDataJSON() as CaptureBody).url;
       // The hand-over is the detail page the redirect reached, never the tile's own address.
       assert.match(handedOver, /^https:\/\/detail\.tmall\.com\/item\.htm\?id=\d+$/);
       const expected = await serviceCapture(stack.serviceUrl, handedOver);

@@ -1,22 +1,18 @@
+import { Paths, WireMessages } from '@pikora/wire';
+
 import { serviceBaseUrl } from '../settings';
 import { HttpHelper, RequestMethod } from './http_helper';
 
 // Every endpoint of the maker's service, and the readers that hold its replies to their types.
 
-export const Paths = {
-  index: '/app/common/index',
-  capture: '/app/common/capture',
-  feedback: '/app/common/feedback',
-  agreement: '/app/common/agreement',
-  privacy: '/app/common/privacy',
-} as const;
+export { Paths };
 
 export const CaptureMessages = {
-  success: '成功',
-  noItemId: '获取商品ID失败',
+  success: WireMessages.success,
+  noItemId: WireMessages.noItemId,
 } as const;
 
-export const FEEDBACK_SUCCESS = '反馈成功';
+export const FEEDBACK_SUCCESS = WireMessages.feedbackOk;
 
 /** The two document pages of the service, where nothing better is known. */
 export const agreementPageUrl = serviceBaseUrl + Paths.agreement;

@@ -1,4 +1,15 @@
-import type { FastifyContextConfig, FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import {
+  captureBodySchema,
+  captureReplySchema,
+  feedbackBodySchema,
+  indexQuerySchema,
+  indexReplySchema,
+  Paths,
+  plainReplySchema,
+  WireMessages as MSG,
+} from '@pikora/wire';
+import type { FastifyContextConfig } from 'fastify';
 import type { Capturer } from '../capture/capture.ts';
 import { envelope } from '../envelope.ts';
 import { maskMobile } from '../log.ts';
@@ -15,70 +26,27 @@ export interface CommonRoutesOptions {
   feedbackMaxChars: number;
 }
 
-export const MSG = {
-  success: '成功',
-  noItemId: '获取商品ID失败',
-  feedbackOk: '反馈成功',
-  badMobile: '手机号码格式不正确，请输入11位手机号码',
-  emptyContent: '请填写反馈内容',
-} as const;
-
-const common = {
-  version: { type: 'string', minLength: 1, maxLength: 32 },
-  os: { type: 'string', enum: ['1', '2'] },
-} as const;
-
-const text = { type: ['string', 'null'] } as const;
-const replies = {
-  index: envelopeSchema({
-    user_agreement_url: text,
-    privacy_policy_url: text,
-    qq: text,
-    tel: text,
-    isExamine: { type: ['integer', 'null'] },
-    start_page_img: text,
-  }),
-  capture: envelopeSchema({ title: { type: 'string' }, images: { type: 'array', items: { type: 'string' } } }),
-  plain: envelopeSchema({}),
-};
-
-/** Reply schemas let Fastify serialise with a compiled writer. */
-function envelopeSchema(data: Record<string, object>) {
-  return { 200: { type: 'object', properties: { errMsg: { type: 'string' }, data: { type: 'object', properties: data } } } };
-}
-
 function limit(max: number, windowMs: number): FastifyContextConfig {
   return max > 0 ? { rateLimit: { max, timeWindow: windowMs } } : {};
 }
 
-const plugin: FastifyPluginAsync<CommonRoutesOptions> = async (app: FastifyInstance, opts) => {
+const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: CommonRoutesOptions }> = async (app, opts) => {
   const { windowMs } = opts.rateLimits;
 
   app.get(
-    '/app/common/index',
+    Paths.index,
     {
       config: limit(opts.rateLimits.index, windowMs),
-      schema: {
-        querystring: { type: 'object', required: ['version', 'os'], additionalProperties: false, properties: common },
-        response: replies.index,
-      },
+      schema: { querystring: indexQuerySchema, response: { 200: indexReplySchema } },
     },
     async () => envelope(MSG.success, opts.config.effective()),
   );
 
-  app.post<{ Body: { url: string; version: string; os: string } }>(
-    '/app/common/capture',
+  app.post(
+    Paths.capture,
     {
       config: limit(opts.rateLimits.capture, windowMs),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['url', 'version', 'os'],
-          additionalProperties: false,
-          properties: { url: { type: 'string', minLength: 1, maxLength: 4096 }, ...common },
-        },
-        response: replies.capture,
-      },
+      schema: { body: captureBodySchema, response: { 200: captureReplySchema } },
     },
     async (request) => {
       const result = await opts.capturer.capture(request.body.url);
@@ -98,19 +66,11 @@ const plugin: FastifyPluginAsync<CommonRoutesOptions> = async (app: FastifyInsta
     },
   );
 
-  app.post<{ Body: { mobile: number | null; content: string; version: string; os: string } }>(
-    '/app/common/feedback',
+  app.post(
+    Paths.feedback,
     {
       config: limit(opts.rateLimits.feedback, windowMs),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['mobile', 'content', 'version', 'os'],
-          additionalProperties: false,
-          properties: { mobile: { type: ['integer', 'null'] }, content: { type: 'string' }, ...common },
-        },
-        response: replies.plain,
-      },
+      schema: { body: feedbackBodySchema, response: { 200: plainReplySchema } },
     },
     async (request) => {
       const { mobile, content, os, version } = request.body;
