@@ -3,7 +3,6 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Built-in settings that a build may change. Everything else in src/settings.ts.
 // PIKORA_SERVICE_URL points a build at another service (a phone cannot reach this machine's loopback).
 const serviceBaseUrl = process.env.PIKORA_SERVICE_URL ?? 'http://127.0.0.1:8787';
-const isDevelopment = process.env.NODE_ENV !== 'production';
 
 const GREEN = '#2CD18A';
 
@@ -21,8 +20,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     infoPlist: {
       LSApplicationQueriesSchemes: ['weixin', 'mqqwpa', 'tel'],
       NSPhotoLibraryAddUsageDescription: '保存图片到相册',
-      // Release builds talk HTTPS only; the local development service is plain HTTP on loopback.
-      NSAppTransportSecurity: isDevelopment ? { NSAllowsLocalNetworking: true } : { NSAllowsArbitraryLoads: false },
     },
   },
   android: {
@@ -48,7 +45,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-image',
     ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: GREEN }],
-    ['./plugins/with-native-policies', { allowCleartext: isDevelopment }],
+    // Plain HTTP in Android debug builds only, never arbitrary loads on iOS: see the plugin.
+    './plugins/with-native-policies',
   ],
   extra: {
     serviceBaseUrl,
