@@ -33,9 +33,11 @@ async function copyApp(): Promise<string> {
   return copy;
 }
 
-// Nothing from this shell reaches the build but what each case names.
+// Nothing from this shell reaches the build but what each case names. Expo's types declare NODE_ENV
+// always set, which is exactly what a build without it must not assume.
 function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
-  return { PATH: process.env.PATH, HOME: process.env.HOME, CI: '1', EXPO_OFFLINE: '1', ...extra };
+  const env: Record<string, string | undefined> = { PATH: process.env.PATH, HOME: process.env.HOME, CI: '1', EXPO_OFFLINE: '1', ...extra };
+  return env as NodeJS.ProcessEnv;
 }
 
 function application(manifest: Manifest) {
