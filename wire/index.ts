@@ -83,9 +83,34 @@ export const indexReplySchema = envelopeSchema({
   start_page_img: text,
 });
 
+/** One picture of a captured product: its original, a tile-size copy, where it belongs. */
+export const pictureSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['url', 'thumb', 'kind'],
+  properties: {
+    url: { type: 'string' },
+    thumb: { type: 'string' },
+    kind: { type: 'string', enum: ['main', 'sku', 'detail'] },
+    /** The SKU value's name; sku pictures only. */
+    name: { type: 'string' },
+  },
+} as const;
+
 export const captureReplySchema = envelopeSchema({
   title: { type: 'string' },
+  /** Main pictures, originals. */
   images: { type: 'array', items: { type: 'string' } },
+  /** Main, then SKU, then detail pictures; each picture once. */
+  pictures: { type: 'array', items: pictureSchema },
+  /** "59.90", or "59.90-89.00" for a range. */
+  price: text,
+  video: {
+    type: ['object', 'null'],
+    additionalProperties: false,
+    required: ['url', 'cover'],
+    properties: { url: { type: 'string' }, cover: { type: 'string' } },
+  },
 });
 
 /** A reply that carries nothing but its message. */
@@ -105,3 +130,4 @@ export type PlainReply = FromSchema<typeof plainReplySchema>;
 
 export type IndexData = NonNullable<IndexReply['data']>;
 export type CaptureData = NonNullable<CaptureReply['data']>;
+export type Picture = FromSchema<typeof pictureSchema>;

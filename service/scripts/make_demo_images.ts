@@ -1,6 +1,9 @@
 // Draws the demo catalog's pictures: simple product-like shapes over a studio
 // gradient, with grain so the files have a realistic size. Deterministic: the
 // same run writes the same bytes. Usage: npx tsx scripts/make_demo_images.ts
+// The demo video is made from the first product's pictures with ffmpeg
+// (Debian's `ffmpeg` package), when it is installed; the MP4 is committed.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
@@ -55,9 +58,9 @@ function inShape(kind: DemoProduct['kind'], x: number, y: number, variant: numbe
   }
 }
 
-function draw(p: DemoProduct, index: number): Buffer {
+function draw(p: DemoProduct, index: number, palette: [number, number, number] = p.palette): Buffer {
   const rand = rng(Number(p.id.slice(-3)) * 1000 + index);
-  const [r0, g0, b0] = p.palette;
+  const [r0, g0, b0] = palette;
   const tint = index * 23;
   const px = Buffer.alloc(SIZE * SIZE * 4);
   for (let y = 0; y < SIZE; y++) {
@@ -89,7 +92,20 @@ function draw(p: DemoProduct, index: number): Buffer {
 
 const outDir = path.join(SERVICE_ROOT, 'assets', 'products');
 fs.mkdirSync(outDir, { recursive: true });
+
+function writeJpeg(address: string, pixels: Buffer, quality: number): void {
+  const bytes = Buffer.from(jpeg.encode({ data: pixels, width: SIZE, height: SIZE }, quality).data);
+  fs.writeFileSync(path.join(outDir, path.basename(address)), bytes);
+  console.log(`${path.basename(address)} ${(bytes.length / 1024).toFixed(0)} KB`);
+}
+
 for (const p of DEMO_PRODUCTS) {
+  // SKU pictures: the product in another colour each; detail pictures: further views.
+  p.sku.forEach((sku, i) => {
+    const [r, g, b] = p.palette;
+    writeJpeg(sku.image, draw(p, 20 + i, [(r + 70 * (i + 1)) % 256, (g + 40 * i) % 256, (b + 90 * (i + 1)) % 256]), 85);
+  });
+  p.detailImages.forEach((address, i) => writeJpeg(address, draw(p, 40 + i), 85));
   p.images.forEach((address, i) => {
     const file = path.join(outDir, path.basename(address));
     const pixels = draw(p, i);
@@ -110,4 +126,26 @@ for (const p of DEMO_PRODUCTS) {
     fs.writeFileSync(file, bytes);
     console.log(`${path.basename(file)} ${(bytes.length / 1024).toFixed(0)} KB`);
   });
+}
+
+for (const p of DEMO_PRODUCTS) {
+  if (!p.video) continue;
+  const frames = p.images.filter((i) => i.endsWith('.jpg')).map((i) => path.join(outDir, path.basename(i)));
+  writeJpeg(p.video.cover, draw(p, 0), 85);
+  const list = path.join(outDir, 'frames.txt');
+  fs.writeFileSync(list, frames.map((f) => `file '${f}'\nduration 1\n`).join('') + `file '${frames.at(-1)}'\n`);
+  try {
+    // Small and widely playable: H.264 baseline, 360 px, 1 frame a second shown for 1 s each, no audio.
+    execFileSync('ffmpeg', [
+      '-y', '-loglevel', 'error', '-f', 'concat', '-safe', '0', '-i', list,
+      '-vf', 'scale=360:360,fps=10,format=yuv420p', '-c:v', 'libx264', '-profile:v', 'baseline', '-crf', '32',
+      '-threads', '1', '-movflags', '+faststart', '-an', '-map_metadata', '-1', '-fflags', '+bitexact',
+      path.join(outDir, path.basename(p.video.url)),
+    ]);
+    console.log(`${path.basename(p.video.url)} ${(fs.statSync(path.join(outDir, path.basename(p.video.url))).size / 1024).toFixed(0)} KB`);
+  } catch (e) {
+    console.log(`${path.basename(p.video.url)} not made: ffmpeg failed or is missing (${(e as Error).message.split('\n')[0]})`);
+  } finally {
+    fs.rmSync(list, { force: true });
+  }
 }

@@ -62,7 +62,7 @@ export async function buildService(settings: Settings, deps: AppDeps = {}): Prom
     transport: deps.resolverTransport ?? defaultTransport,
     timeoutMs: settings.resolverTimeoutMs,
     maxRedirects: settings.resolverMaxRedirects,
-  });
+  }, settings.publicUrl);
 
   // The web preview is another origin: only the origins named in the settings may call from a browser.
   if (settings.corsOrigins.length > 0) {

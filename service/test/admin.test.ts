@@ -85,7 +85,7 @@ describe('admin command', () => {
       const capture = (id: string) => postJson(base, '/app/common/capture', { url: `https://item.taobao.com/item.htm?id=${id}`, ...APP });
       const imported = await capture('700000000001');
       assert.equal(imported.body.data.title, '羊毛围巾');
-      assert.deepEqual(imported.body.data.images, ['https://img.alicdn.com/a.jpg', '//img.alicdn.com/b.png']);
+      assert.deepEqual(imported.body.data.images, ['https://img.alicdn.com/a.jpg', 'https://img.alicdn.com/b.png']);
       assert.deepEqual((await capture('600000000001')).body.data.images, ['http://127.0.0.1:8787/static/products/600000000001-1.jpg']);
       // The first entry of the refused file was not imported either.
       assert.equal((await capture('700000000002')).body.errMsg, '获取商品ID失败');

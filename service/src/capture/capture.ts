@@ -1,18 +1,35 @@
 import { TemporaryFailure } from './errors.ts';
 import { extractItem } from './item_id.ts';
-import type { ProductSource } from './product_source.ts';
+import { captureData, type CaptureData } from './pictures.ts';
+import type { FoundProduct, ProductSource } from './product_source.ts';
 import { resolveShortLink, type ResolverOptions } from './resolver.ts';
 
 export type CaptureResult =
-  | { kind: 'found'; itemId: string; title: string; images: string[] }
+  | { kind: 'found'; itemId: string; data: CaptureData }
   | { kind: 'no-id'; reason: string }
   | { kind: 'temporary'; message: string; reason: string };
 
 export class Capturer {
+  // Sources hand out the same object for a cached product, so its reply is built once.
+  private readonly replies = new WeakMap<FoundProduct, CaptureData>();
+  private readonly ownStatic: string;
+
   constructor(
     private readonly source: ProductSource,
     private readonly resolver: ResolverOptions,
-  ) {}
+    publicUrl: string,
+  ) {
+    this.ownStatic = `${publicUrl}/static/products/`;
+  }
+
+  private reply(product: FoundProduct): CaptureData {
+    let data = this.replies.get(product);
+    if (!data) {
+      data = captureData(product, this.ownStatic);
+      this.replies.set(product, data);
+    }
+    return data;
+  }
 
   async capture(text: string): Promise<CaptureResult> {
     try {
@@ -24,7 +41,7 @@ export class Capturer {
       const product = await this.source.lookup(itemId);
       // The app knows one final failure only; an unknown item is as hopeless as a missing id.
       if (!product) return { kind: 'no-id', reason: `item ${itemId} not found in ${this.source.name}` };
-      return { kind: 'found', itemId, ...product };
+      return { kind: 'found', itemId, data: this.reply(product) };
     } catch (e) {
       if (e instanceof TemporaryFailure) return { kind: 'temporary', message: e.userMessage, reason: e.reason };
       throw e;

@@ -1,9 +1,12 @@
-import type { ProductStore } from '../store/product_store.ts';
+import type { Product, ProductStore } from '../store/product_store.ts';
 import type { FoundProduct, ProductSource } from './product_source.ts';
 
 /** Products kept in our own database; works without any network. */
 export class CatalogSource implements ProductSource {
   readonly name = 'catalog';
+  // The store hands out one object per product until the table changes.
+  private readonly found = new WeakMap<Product, FoundProduct>();
+
   constructor(
     private readonly products: ProductStore,
     private readonly publicUrl: string,
@@ -12,10 +15,22 @@ export class CatalogSource implements ProductSource {
   async lookup(itemId: string): Promise<FoundProduct | undefined> {
     const product = this.products.get(itemId);
     if (!product) return undefined;
-    return {
-      title: product.title,
-      // Paths of pictures we serve ourselves follow the public address of the day.
-      images: product.images.map((i) => (i.startsWith('/') && !i.startsWith('//') ? `${this.publicUrl}${i}` : i)),
-    };
+    let found = this.found.get(product);
+    if (!found) {
+      found = {
+        title: product.title,
+        images: product.images.map(this.absolute),
+        price: product.price,
+        sku: product.sku.map((s) => ({ name: s.name, image: this.absolute(s.image) })),
+        details: product.detailImages.map(this.absolute),
+        video: product.video && { url: this.absolute(product.video.url), cover: this.absolute(product.video.cover) },
+      };
+      this.found.set(product, found);
+    }
+    return found;
   }
+
+  // Paths of pictures we serve ourselves follow the public address of the day.
+  private readonly absolute = (address: string): string =>
+    address.startsWith('/') && !address.startsWith('//') ? `${this.publicUrl}${address}` : address;
 }

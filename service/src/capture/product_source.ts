@@ -1,7 +1,24 @@
+export interface SkuPicture {
+  /** The SKU value's name as the shop writes it ("原木色"). */
+  name: string;
+  image: string;
+}
+
+export interface ProductVideo {
+  url: string;
+  cover: string;
+}
+
 export interface FoundProduct {
   title: string;
-  /** Absolute or protocol-relative picture addresses. */
+  /** Absolute or protocol-relative picture addresses, main pictures in shop order. */
   images: string[];
+  /** Price text as the page shows it ("59.90", "59.90-89.00"). */
+  price?: string | null;
+  sku?: SkuPicture[];
+  /** Pictures of the product description, top to bottom. */
+  details?: string[];
+  video?: ProductVideo | null;
 }
 
 /**

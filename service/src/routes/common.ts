@@ -52,8 +52,8 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: CommonRoutesOptions }>
       const result = await opts.capturer.capture(request.body.url);
       switch (result.kind) {
         case 'found':
-          request.log.info({ itemId: result.itemId, images: result.images.length }, 'capture found');
-          return envelope(MSG.success, { title: result.title, images: result.images });
+          request.log.info({ itemId: result.itemId, pictures: result.data.pictures.length }, 'capture found');
+          return envelope(MSG.success, result.data);
         case 'no-id':
           request.log.info({ reason: result.reason }, 'capture without item');
           return envelope(MSG.noItemId);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { originalOf } from '../capture/pictures.ts';
 import { DEMO_PRODUCTS } from './demo_products.ts';
 
 export type Db = Database.Database;
@@ -46,6 +47,31 @@ const MIGRATIONS: Migration[] = [
       );
       const now = new Date().toISOString();
       for (const p of DEMO_PRODUCTS) insert.run(p.id, p.title, JSON.stringify(p.images), now);
+    },
+  },
+  {
+    version: 3,
+    up: (db) => {
+      db.exec(`
+        ALTER TABLE product ADD COLUMN price TEXT;
+        ALTER TABLE product ADD COLUMN sku TEXT NOT NULL DEFAULT '[]';
+        ALTER TABLE product ADD COLUMN detail_images TEXT NOT NULL DEFAULT '[]';
+        ALTER TABLE product ADD COLUMN video TEXT;
+      `);
+      // Pictures imported as CDN size variants become their originals.
+      const rows = db.prepare<[], { item_id: string; images: string }>('SELECT item_id, images FROM product').all();
+      const setImages = db.prepare<[string, string]>('UPDATE product SET images = ? WHERE item_id = ?');
+      for (const row of rows) {
+        const images = JSON.stringify((JSON.parse(row.images) as string[]).map(originalOf));
+        if (images !== row.images) setImages.run(images, row.item_id);
+      }
+      // The demo products gain their new members, unless an operator has replaced them.
+      const enrich = db.prepare<[string, string, string, string | null, string, string]>(
+        'UPDATE product SET price = ?, sku = ?, detail_images = ?, video = ? WHERE item_id = ? AND images = ?',
+      );
+      for (const p of DEMO_PRODUCTS) {
+        enrich.run(p.price, JSON.stringify(p.sku), JSON.stringify(p.detailImages), p.video ? JSON.stringify(p.video) : null, p.id, JSON.stringify(p.images));
+      }
     },
   },
 ];

@@ -1,10 +1,20 @@
+import { originalOf } from '../capture/pictures.ts';
+import type { ProductVideo, SkuPicture } from '../capture/product_source.ts';
 import { changeStamp, noteWrite, type Db } from './db.ts';
 
 export interface Product {
   id: string;
   title: string;
+  /** Originals: any CDN size variant is stored as its original. */
   images: string[];
+  price: string | null;
+  sku: SkuPicture[];
+  detailImages: string[];
+  video: ProductVideo | null;
 }
+
+const MEMBERS = ['id', 'title', 'images', 'price', 'sku', 'detail_images', 'video'];
+const PRICE = /^\d{1,9}(?:\.\d{1,2})?(?:-\d{1,9}(?:\.\d{1,2})?)?$/;
 
 export class ProductImportError extends Error {}
 
@@ -17,7 +27,7 @@ export function checkProduct(entry: unknown, index: number): Product {
     throw new ProductImportError(`${where}: must be an object`);
   }
   const e = entry as Record<string, unknown>;
-  const extra = Object.keys(e).filter((k) => !['id', 'title', 'images'].includes(k));
+  const extra = Object.keys(e).filter((k) => !MEMBERS.includes(k));
   if (extra.length > 0) throw new ProductImportError(`${where}: unknown member(s) ${extra.join(', ')}`);
   if (typeof e.id !== 'string' || !/^\d{5,20}$/.test(e.id)) {
     throw new ProductImportError(`${where}: id must be the numeric item id as text`);
@@ -28,12 +38,46 @@ export function checkProduct(entry: unknown, index: number): Product {
   if (!Array.isArray(e.images) || e.images.length > MAX_IMAGES) {
     throw new ProductImportError(`${where}: images must be a list of at most ${MAX_IMAGES} addresses`);
   }
-  for (const image of e.images) {
-    if (typeof image !== 'string' || !isImageAddress(image)) {
-      throw new ProductImportError(`${where}: image ${JSON.stringify(image)} is not an http(s), "//" or "/" address`);
+  const picture = (value: unknown, what: string): string => {
+    if (typeof value !== 'string' || !isImageAddress(value)) {
+      throw new ProductImportError(`${where}: ${what} ${JSON.stringify(value)} is not an http(s), "//" or "/" address`);
     }
+    return originalOf(value);
+  };
+  const images = e.images.map((i) => picture(i, 'image'));
+
+  let price: string | null = null;
+  if (typeof e.price === 'number' && Number.isFinite(e.price) && e.price >= 0) price = e.price.toFixed(2);
+  else if (typeof e.price === 'string' && PRICE.test(e.price.trim())) price = e.price.trim();
+  else if (e.price !== undefined && e.price !== null) {
+    throw new ProductImportError(`${where}: price must be a number or a text such as "59.90" or "59.90-89.00"`);
   }
-  return { id: e.id, title: e.title.trim(), images: e.images as string[] };
+
+  if (e.sku !== undefined && (!Array.isArray(e.sku) || e.sku.length > MAX_IMAGES)) {
+    throw new ProductImportError(`${where}: sku must be a list of at most ${MAX_IMAGES} {"name", "image"} entries`);
+  }
+  const sku = ((e.sku ?? []) as unknown[]).map((s, i) => {
+    const o = (typeof s === 'object' && s !== null ? s : {}) as Record<string, unknown>;
+    if (typeof o.name !== 'string' || o.name.trim() === '' || o.name.length > 100 || Object.keys(o).some((k) => k !== 'name' && k !== 'image')) {
+      throw new ProductImportError(`${where}: sku ${i + 1} must be {"name": text of 1 to 100 characters, "image": address}`);
+    }
+    return { name: o.name.trim(), image: picture(o.image, `sku ${i + 1} image`) };
+  });
+
+  if (e.detail_images !== undefined && (!Array.isArray(e.detail_images) || e.detail_images.length > MAX_IMAGES)) {
+    throw new ProductImportError(`${where}: detail_images must be a list of at most ${MAX_IMAGES} addresses`);
+  }
+  const detailImages = ((e.detail_images ?? []) as unknown[]).map((d) => picture(d, 'detail image'));
+
+  let video: ProductVideo | null = null;
+  if (e.video !== undefined && e.video !== null) {
+    const v = (typeof e.video === 'object' && !Array.isArray(e.video) ? e.video : {}) as Record<string, unknown>;
+    if (typeof v.url !== 'string' || !isImageAddress(v.url) || Object.keys(v).some((k) => k !== 'url' && k !== 'cover')) {
+      throw new ProductImportError(`${where}: video must be {"url": address, "cover": picture address}`);
+    }
+    video = { url: originalOf(v.url), cover: picture(v.cover, 'video cover') };
+  }
+  return { id: e.id, title: e.title.trim(), images, price, sku, detailImages, video };
 }
 
 function isImageAddress(value: string): boolean {
@@ -46,6 +90,28 @@ function isImageAddress(value: string): boolean {
   }
 }
 
+interface ProductRow {
+  item_id: string;
+  title: string;
+  images: string;
+  price: string | null;
+  sku: string;
+  detail_images: string;
+  video: string | null;
+}
+
+function fromRow(row: ProductRow): Product {
+  return {
+    id: row.item_id,
+    title: row.title,
+    images: JSON.parse(row.images) as string[],
+    price: row.price,
+    sku: JSON.parse(row.sku) as SkuPicture[],
+    detailImages: JSON.parse(row.detail_images) as string[],
+    video: row.video ? (JSON.parse(row.video) as ProductVideo) : null,
+  };
+}
+
 export class ProductStore {
   private readonly byId;
   private readonly upsert;
@@ -55,13 +121,15 @@ export class ProductStore {
   private static readonly CACHE_MAX = 5000;
   constructor(db: Db) {
     this.db = db;
-    this.byId = db.prepare<[string], { item_id: string; title: string; images: string }>(
-      'SELECT item_id, title, images FROM product WHERE item_id = ?',
+    this.byId = db.prepare<[string], ProductRow>(
+      'SELECT item_id, title, images, price, sku, detail_images, video FROM product WHERE item_id = ?',
     );
-    this.upsert = db.prepare<[string, string, string, string]>(
-      `INSERT INTO product (item_id, title, images, updated_at) VALUES (?, ?, ?, ?)
+    this.upsert = db.prepare<[string, string, string, string | null, string, string, string | null, string]>(
+      `INSERT INTO product (item_id, title, images, price, sku, detail_images, video, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (item_id) DO UPDATE SET title = excluded.title, images = excluded.images,
-       updated_at = excluded.updated_at`,
+       price = excluded.price, sku = excluded.sku, detail_images = excluded.detail_images,
+       video = excluded.video, updated_at = excluded.updated_at`,
     );
   }
 
@@ -74,7 +142,7 @@ export class ProductStore {
     const hit = this.cache.get(id);
     if (hit !== undefined) return hit ?? undefined;
     const row = this.byId.get(id);
-    const product = row ? { id: row.item_id, title: row.title, images: JSON.parse(row.images) as string[] } : null;
+    const product = row ? fromRow(row) : null;
     if (this.cache.size >= ProductStore.CACHE_MAX) this.cache.clear();
     this.cache.set(id, product);
     return product ?? undefined;
@@ -86,7 +154,18 @@ export class ProductStore {
     const products = entries.map((e, i) => checkProduct(e, i));
     const now = new Date().toISOString();
     this.db.transaction(() => {
-      for (const p of products) this.upsert.run(p.id, p.title, JSON.stringify(p.images), now);
+      for (const p of products) {
+        this.upsert.run(
+          p.id,
+          p.title,
+          JSON.stringify(p.images),
+          p.price,
+          JSON.stringify(p.sku),
+          JSON.stringify(p.detailImages),
+          p.video ? JSON.stringify(p.video) : null,
+          now,
+        );
+      }
     })();
     noteWrite(this.db);
     return products.length;
