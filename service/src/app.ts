@@ -7,7 +7,7 @@ import type { ProductSource } from './capture/product_source.ts';
 import { TaobaoH5Source } from './capture/taobao_h5_source.ts';
 import { defaultTransport, type Transport } from './capture/transport.ts';
 import { envelope, installErrorHandling } from './envelope.ts';
-import { loggerOptions } from './log.ts';
+import { loggerOptions, RequestLineController, type LogStream } from './log.ts';
 import commonRoutes from './routes/common.ts';
 import documentRoutes from './routes/documents.ts';
 import healthRoutes from './routes/health.ts';
@@ -28,6 +28,8 @@ export interface AppDeps {
   /** Used by the taobao-h5 source for its gateway calls. */
   taobaoTransport?: Transport;
   logger?: boolean;
+  /** Receives the log lines instead of standard output. */
+  logStream?: LogStream;
 }
 
 export interface Service {
@@ -45,7 +47,8 @@ export function createSource(settings: Settings, products: ProductStore, deps: A
 export async function buildService(settings: Settings, deps: AppDeps = {}): Promise<Service> {
   const db = deps.db ?? openDb(settings.dbFile, settings.dbSynchronous);
   const app = Fastify({
-    logger: deps.logger === false ? false : loggerOptions(settings.logLevel),
+    logger: deps.logger === false ? false : loggerOptions(settings.logLevel, deps.logStream),
+    logController: new RequestLineController(),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     // Unknown members are refused, not silently dropped, and types are not coerced.

@@ -1,9 +1,5 @@
+import type { Envelope } from '@pikora/wire';
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
-
-export interface Envelope<T extends object = Record<string, unknown>> {
-  errMsg: string;
-  data: T;
-}
 
 export function envelope<T extends object>(errMsg: string, data?: T): Envelope<T | Record<string, never>> {
   return { errMsg, data: data ?? {} };

@@ -1,3 +1,5 @@
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+
 // Phone numbers never reach the logs in the clear.
 const PHONE = /(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g;
 
@@ -18,9 +20,15 @@ function maskValue(value: unknown, depth = 0): unknown {
   return value;
 }
 
-export function loggerOptions(level: string) {
+/** Where the log goes when not to standard output (tests read it back). */
+export interface LogStream {
+  write(line: string): void;
+}
+
+export function loggerOptions(level: string, stream?: LogStream) {
   return {
     level,
+    ...(stream ? { stream } : {}),
     hooks: {
       logMethod(this: unknown, args: unknown[], method: (...a: unknown[]) => void) {
         method.apply(this, args.map((a) => maskValue(a)));
@@ -30,4 +38,19 @@ export function loggerOptions(level: string) {
       req: (req: { method: string; url?: string; ip?: string }) => ({ method: req.method, url: maskPhones(req.url ?? ''), ip: req.ip }),
     },
   };
+}
+
+/**
+ * One line per request, written when it is answered: method, address (phones masked by the
+ * serialiser), client, status and time. Fastify's default writes a second line on arrival.
+ */
+export class RequestLineController extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
 }

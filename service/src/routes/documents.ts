@@ -1,13 +1,11 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
+import { Paths } from '@pikora/wire';
+import { escapeHtml } from '../html.ts';
 
 export interface DocumentRoutesOptions {
   docsDir: string;
-}
-
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /**
@@ -49,8 +47,8 @@ ${body.join('\n')}
 }
 
 const DOCUMENTS = [
-  { route: '/app/common/agreement', file: 'agreement.md', title: '用户协议' },
-  { route: '/app/common/privacy', file: 'privacy.md', title: '隐私协议' },
+  { route: Paths.agreement, file: 'agreement.md', title: '用户协议' },
+  { route: Paths.privacy, file: 'privacy.md', title: '隐私协议' },
 ];
 
 const plugin: FastifyPluginAsync<DocumentRoutesOptions> = async (app, opts) => {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { escapeHtml } from '../html.ts';
 import { DEMO_PRODUCTS } from '../store/demo_products.ts';
 import type { Product, ProductStore } from '../store/product_store.ts';
 
@@ -50,10 +51,6 @@ export function detailForms(id: string): string[] {
     `main.m.taobao.com/security-h5-detail/home?id=${id}`,
     `market.m.taobao.com/app/dinamic/h5-tb-detail/index.html?id=${id}`,
   ];
-}
-
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 function link(target: string): string {

@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { APP, getJson, postJson, startService, type Running } from './helpers.ts';
+
+interface Line {
+  reqId?: string;
+  msg: string;
+  req?: { method: string; url: string; ip: string };
+  res?: { statusCode: number };
+  responseTime?: number;
+  [key: string]: unknown;
+}
+
+describe('request log', () => {
+  let svc: Running;
+  const lines: Line[] = [];
+  before(async () => {
+    svc = await startService({ PIKORA_LOG_LEVEL: 'info' }, { logger: true, logStream: { write: (l) => lines.push(JSON.parse(l) as Line) } });
+  });
+  after(() => svc.close());
+
+  /** The lines of the one request that asked for `url`. */
+  function linesOf(url: string): Line[] {
+    const first = lines.find((l) => l.req?.url === url);
+    assert.ok(first?.reqId, `no line names ${url}`);
+    return lines.filter((l) => l.reqId === first.reqId);
+  }
+
+  it('writes one line per request, when it is answered, with what was asked and how it ended', async () => {
+    const url = '/app/common/index?version=1.2.0&os=2';
+    assert.equal((await getJson(svc.base, url)).status, 200);
+    const mine = linesOf(url);
+    assert.equal(mine.length, 1, JSON.stringify(mine));
+    const [line] = mine;
+    assert.equal(line?.msg, 'request completed');
+    assert.deepEqual(line.req, { method: 'GET', url, ip: '127.0.0.1' });
+    assert.equal(line.res?.statusCode, 200);
+    assert.equal(typeof line.responseTime, 'number');
+  });
+
+  it('keeps a route\'s own line beside it, and masks phone numbers in both', async () => {
+    const reply = await postJson(svc.base, '/app/common/feedback', { mobile: 13912345678, content: '日志', ...APP });
+    assert.equal(reply.body.errMsg, '反馈成功');
+    assert.equal((await getJson(svc.base, '/app/common/index?version=1.2.0&os=2&tel=13912345678')).status, 400);
+
+    const refused = linesOf('/app/common/index?version=1.2.0&os=2&tel=139****5678');
+    assert.deepEqual(refused.map((l) => [l.msg, l.res?.statusCode]), [['request completed', 400]]);
+    const stored = lines.find((l) => l.msg === 'feedback stored');
+    assert.equal(stored?.mobile, '139****5678');
+    const feedback = lines.filter((l) => l.reqId === stored.reqId);
+    assert.deepEqual(feedback.map((l) => l.msg), ['feedback stored', 'request completed']);
+    assert.equal(feedback[1]?.req?.url, '/app/common/feedback');
+    assert.doesNotMatch(JSON.stringify(lines), /13912345678/);
+  });
+});
