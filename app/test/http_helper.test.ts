@@ -42,6 +42,38 @@ describe('HttpHelper', () => {
     expect(service.requests[0].url).toBe('/x?version=1.2.0&os=2&a=b+c');
   });
 
+  it.each([
+    ['text with the characters the service reads unescaped', { q: 'a:b,c$d e&f=g/h' }, '&q=a:b,c$d+e%26f%3Dg%2Fh'],
+    ['Chinese text', { t: '男装' }, '&t=%E7%94%B7%E8%A3%85'],
+    ['numbers and booleans', { n: 3, ok: false }, '&n=3&ok=false'],
+    ['null and missing values left out', { a: null, b: undefined, c: '' }, '&c='],
+    ['a list as repeated key[]', { ids: [1, null, 2] }, '&ids%5B%5D=1&ids%5B%5D=2'],
+    ['a map as key[sub]', { f: { x: 1 } }, '&f%5Bx%5D=1'],
+    ['a date as ISO text', { at: new Date(Date.UTC(2026, 0, 2)) }, '&at=2026-01-02T00:00:00.000Z'],
+    ['an empty map', {}, ''],
+  ])('GET data: %s', async (_name, data, query) => {
+    await new HttpHelper().request('/q', { data });
+    expect(service.requests[0].url).toBe(`/q?version=1.2.0&os=2${query}`);
+  });
+
+  it('joins a base address that ends in a slash without doubling it', async () => {
+    HttpHelper._resetForTests(`${service.url}/`);
+    await new HttpHelper().request('/app/common/index');
+    expect(service.requests[0].url).toBe('/app/common/index?version=1.2.0&os=2');
+  });
+
+  it('follows a redirect and decodes the reply at its end', async () => {
+    service.setHandler((req, res) => {
+      if (req.url.startsWith('/old')) {
+        res.writeHead(302, { location: '/new' }).end();
+        return;
+      }
+      json(res, { errMsg: 'moved' });
+    });
+    await expect(new HttpHelper().request('/old')).resolves.toEqual({ errMsg: 'moved' });
+    expect(service.requests.map((r) => r.url)).toEqual(['/old?version=1.2.0&os=2', '/new']);
+  });
+
   it('POST overwrites the caller version and os, keeps key order, appends missing keys', async () => {
     const data: Record<string, unknown> = { os: 'mine', url: 'https://detail.tmall.com/item.htm?id=1' };
     await new HttpHelper().request('/app/common/capture', { data, method: RequestMethod.POST });
@@ -74,7 +106,9 @@ describe('HttpHelper', () => {
 
   it.each([
     ['status 500', (res: Parameters<typeof json>[0]) => json(res, { errMsg: 'no' }, 500), /status code 500/],
+    ['status 404 with a JSON body', (res: Parameters<typeof json>[0]) => json(res, { errMsg: 'gone' }, 404), /status code 404/],
     ['text that is not JSON', (res: Parameters<typeof json>[0]) => text(res, '<html>busy</html>'), /JSON/],
+    ['an empty body', (res: Parameters<typeof json>[0]) => text(res, ''), /JSON/],
   ])('fails on %s', async (_name, reply, error) => {
     service.setHandler((_req, res) => reply(res));
     await expect(new HttpHelper().request('/r')).rejects.toThrow(error);

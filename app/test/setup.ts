@@ -1,13 +1,17 @@
 import fs from 'fs';
 import path from 'path';
 
-import axios from 'axios';
-
 import { setDiagSink } from '../src/plus/diag';
 import { diagLines } from './support/diag_lines';
-import { nodeHttpAdapter } from './support/node_http_adapter';
 
-axios.defaults.adapter = nodeHttpAdapter;
+// The environment's fetch is a stand-in that never reaches a socket; the tests talk to real
+// loopback servers, so fetch here is Node's own implementation (undici). React Native's Jest
+// setup replaces `performance` with one holding only now(), and undici reports every fetch's
+// resource timing through performance.markResourceTiming, read when undici loads.
+const timeline = globalThis.performance as Performance & { markResourceTiming?: () => void };
+timeline.markResourceTiming ??= () => undefined;
+const undici = require('undici') as typeof import('undici');
+Object.assign(globalThis, { fetch: undici.fetch, Headers: undici.Headers, Request: undici.Request, Response: undici.Response });
 
 // Insets are reported by native code; tests set them through this mock's useSafeAreaInsets.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

@@ -1,5 +1,3 @@
-import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
-
 import { isIOS } from '../platform/device';
 import { downloadToFile, type DownloadProgressCallback, type DownloadResult } from '../platform/file_download';
 import { getVersion } from '../platform/package_info';
@@ -12,10 +10,26 @@ export enum RequestMethod {
 
 export type RequestData = Record<string, unknown>;
 
+/** Per-request options of `fetch`, passed through; the method and body are the helper's. */
+export type RequestOptions = Omit<RequestInit, 'method' | 'body'>;
+
 export interface RequestParams {
   data?: RequestData;
   method?: RequestMethod;
-  options?: AxiosRequestConfig;
+  options?: RequestOptions;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** A reply whose status is outside 200 to 299. */
+export class HttpStatusError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super(`Request failed with status code ${status}`);
+    this.name = 'HttpStatusError';
+  }
 }
 
 /** Request data as it may be logged: a phone number keeps only its last four digits. */
@@ -24,23 +38,67 @@ function loggable(data: RequestData | undefined): RequestData | undefined {
   return { ...data, mobile: maskPhone(data.mobile) };
 }
 
+/** A path joins the base address; an absolute address is used as it is. */
+function joinUrl(base: string, url: string): string {
+  if (/^([a-z][a-z\d+\-.]*:)?\/\//i.test(url)) return url;
+  return url ? `${base.replace(/\/?\/$/, '')}/${url.replace(/^\/+/, '')}` : base;
+}
+
+// Query values are encoded the way the service has always received them: spaces as "+",
+// ":", "$" and "," left readable.
+function encodeQuery(value: string): string {
+  return encodeURIComponent(value).replace(/%3A/gi, ':').replace(/%24/g, '$').replace(/%2C/gi, ',').replace(/%20/g, '+');
+}
+
+function queryValue(value: unknown): string {
+  if (value instanceof Date) return value.toISOString();
+  return String(value);
+}
+
+/** Query pairs of a data map: null and missing values are left out, lists repeat `key[]`, maps nest as `key[sub]`. */
+function queryPairs(data: Record<string, unknown>, prefix?: string): [string, string][] {
+  const pairs: [string, string][] = [];
+  for (const [rawKey, value] of Object.entries(data)) {
+    if (value === undefined || value === null) continue;
+    const key = prefix === undefined ? rawKey.trim() : `${prefix}[${rawKey}]`;
+    if (Array.isArray(value)) {
+      for (const item of value as unknown[]) {
+        if (item !== undefined && item !== null) pairs.push([`${key.replace(/\[\]$/, '')}[]`, queryValue(item)]);
+      }
+    } else if (typeof value === 'object' && !(value instanceof Date)) {
+      pairs.push(...queryPairs(value as Record<string, unknown>, key));
+    } else {
+      pairs.push([key, queryValue(value)]);
+    }
+  }
+  return pairs;
+}
+
+/** `address` with `data` appended as further query parameters. */
+function withQuery(address: string, data: RequestData | undefined): string {
+  if (!data) return address;
+  const query = queryPairs(data)
+    .map(([key, value]) => `${encodeQuery(key)}=${encodeQuery(value)}`)
+    .join('&');
+  if (!query) return address;
+  const hash = address.indexOf('#');
+  const bare = hash === -1 ? address : address.slice(0, hash);
+  return `${bare}${bare.includes('?') ? '&' : '?'}${query}`;
+}
+
 /** The app's one gateway to the maker's service. */
 export class HttpHelper {
   private static _instanse: HttpHelper | undefined;
 
-  private readonly client!: AxiosInstance;
+  /** The service address every request path is joined to. */
+  private readonly baseUrl!: string;
   version: string | undefined;
 
   /** Every `new HttpHelper()` is the one instance. */
   constructor() {
     const existing = HttpHelper._instanse;
     if (existing) return existing;
-    this.client = axios.create({
-      baseURL: HttpHelper.baseUrl,
-      // Replies are decoded here, so a body that is not JSON fails the call instead of passing as text.
-      transformResponse: [(body: unknown) => body],
-      responseType: 'text',
-    });
+    this.baseUrl = HttpHelper.baseUrl;
     HttpHelper._instanse = this;
     this._internal();
   }
@@ -71,21 +129,24 @@ export class HttpHelper {
     if (this.version === undefined) this.version = await getVersion();
     diag(loggable(data) ?? null);
     const os = isIOS() ? '1' : '2';
-    let response;
+    let response: Response;
     if (method === RequestMethod.POST) {
       if (!data) throw new Error('A POST needs a data map');
       data.version = this.version;
       data.os = os;
       diag(`POST data: ${JSON.stringify(loggable(data))}`);
-      response = await this.client.post<unknown>(url, data, options);
+      const headers = new Headers(options?.headers);
+      if (!headers.has('content-type')) headers.set('content-type', JSON_TYPE);
+      response = await fetch(joinUrl(this.baseUrl, url), { ...options, method: 'POST', headers, body: JSON.stringify(data) });
     } else {
       const address = `${url}?version=${this.version}&os=${os}`;
       diag(address);
-      response = await this.client.get<unknown>(address, { ...options, params: data });
+      response = await fetch(withQuery(joinUrl(this.baseUrl, address), data), { ...options, method: 'GET' });
     }
-    if (!response) return undefined;
-    const body = response.data;
-    return typeof body === 'string' ? (JSON.parse(body) as unknown) : body;
+    // Replies are decoded here, so a body that is not JSON fails the call instead of passing as text.
+    const body = await response.text();
+    if (!response.ok) throw new HttpStatusError(response.status, body);
+    return JSON.parse(body) as unknown;
   }
 
   /** Plain download of an absolute address into a file; nothing is added to the address. */
