@@ -30,6 +30,10 @@ const TABLE: [string, string | undefined][] = [
   ],
   ['复制这条信息￥AbCd123￥后打开👉天猫👈 https://detail.tmall.com/item.htm?id=520813250883，「北欧台灯」', '520813250883'],
   ['  https://ITEM.TAOBAO.COM/item.htm?ID=520813250884  ', '520813250884'],
+  ['快来看https://item.taobao.com/item.htm?id=520813250887点击链接直接打开', '520813250887'],
+  ['【天猫】https://detail.tmall.com/item.htm?id=520813250888&spm=a1z「北欧台灯」点击链接', '520813250888'],
+  ['https://a.m.tmall.com/i520813250889.htm?sid=1', '520813250889'],
+  ['看看a.m.tmall.com/i520813250890.htm这个', '520813250890'],
   // No id to be had:
   ['https://item.taobao.com/item.htm?id=', undefined],
   ['https://item.taobao.com/item.htm?id=abc123', undefined],

@@ -1,10 +1,22 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import type dns from 'node:dns';
+import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import https from 'node:https';
+import net, { type AddressInfo } from 'node:net';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { defaultTransport, requestText, type Transport } from '../src/capture/transport.ts';
+import {
+  defaultTransport,
+  isPrivateAddress,
+  publicTransport,
+  requestText,
+  type PublicTransportOptions,
+  type Transport,
+} from '../src/capture/transport.ts';
 import { ProductStore } from '../src/store/product_store.ts';
-import { APP, postJson, startService, type Running } from './helpers.ts';
+import { APP, postJson, startService, tempDir, type Running } from './helpers.ts';
 
 type Handler = (res: http.ServerResponse, url: URL) => void;
 
@@ -141,5 +153,147 @@ describe('the production transport', () => {
   it('refuses plain http and names that resolve to our own machine', async () => {
     await assert.rejects(defaultTransport(new URL('http://m.tb.cn/h.x'), req), /only https/);
     await assert.rejects(defaultTransport(new URL('https://localhost:9/h.x'), req), /private address/);
+  });
+});
+
+describe('the private-address guard', () => {
+  const table: [string, boolean][] = [
+    ['93.184.216.34', false],
+    ['140.205.94.189', false],
+    ['2400:3200::1', false],
+    ['127.0.0.1', true],
+    ['10.1.2.3', true],
+    ['172.31.255.255', true],
+    ['172.32.0.1', false],
+    ['192.168.1.1', true],
+    ['169.254.169.254', true],
+    ['100.64.0.1', true],
+    ['198.18.0.1', true],
+    ['198.19.255.254', true],
+    ['198.20.0.1', false],
+    ['0.0.0.0', true],
+    ['224.0.0.1', true],
+    ['255.255.255.255', true],
+    ['::1', true],
+    ['::', true],
+    ['fd00::1', true],
+    ['fe80::1', true],
+    ['ff02::1', true],
+    // IPv4 inside IPv6, in every way it can be written.
+    ['::ffff:127.0.0.1', true],
+    ['::FFFF:127.0.0.1', true],
+    ['::ffff:7f00:1', true],
+    ['0:0:0:0:0:ffff:7f00:0001', true],
+    ['0000:0000:0000:0000:0000:ffff:a9fe:a9fe', true],
+    ['::ffff:169.254.169.254', true],
+    ['::ffff:93.184.216.34', false],
+    ['::ffff:5db8:d822', false],
+    ['::127.0.0.1', true],
+    // NAT64 reaches IPv4 behind the gateway, private ranges included.
+    ['64:ff9b::a00:1', true],
+    ['64:ff9b::10.0.0.1', true],
+    ['fe80::1%eth0', true],
+    ['not-an-address', true],
+  ];
+  for (const [address, refused] of table) {
+    it(`${address} is ${refused ? 'refused' : 'allowed'}`, () => assert.equal(isPrivateAddress(address), refused));
+  }
+});
+
+describe('short links through the real transport', () => {
+  // A loopback HTTPS server stands for the link services; their names are mapped
+  // to it inside the test and go through the service's own lookup and TLS checks.
+  let dir: string;
+  let cert: string;
+  let server: https.Server;
+  let port: number;
+  const hits: string[] = [];
+
+  before(async () => {
+    dir = tempDir('pikora-tls-');
+    execFileSync('openssl', [
+      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
+      '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem'), '-subj', '/CN=m.tb.cn',
+      '-addext', 'subjectAltName=DNS:m.tb.cn,DNS:s.click.taobao.com,DNS:e.tb.cn',
+    ], { stdio: 'ignore' });
+    cert = fs.readFileSync(path.join(dir, 'cert.pem'), 'utf8');
+    server = https.createServer({ key: fs.readFileSync(path.join(dir, 'key.pem')), cert }, (req, res) => {
+      const where = `${req.headers.host?.split(':')[0]}${req.url}`;
+      hits.push(where);
+      if (where.startsWith('m.tb.cn/h.hop')) res.writeHead(302, { location: 'https://s.click.taobao.com/t?e=1' }).end();
+      else if (where.startsWith('s.click.taobao.com/t')) {
+        res.writeHead(200, { 'content-type': 'text/html' }).end(`<script>var url = 'https://a.m.tmall.com/i530000000001.htm';</script>`);
+      } else if (where.startsWith('m.tb.cn/h.silent')) {
+        // never answers
+      } else res.writeHead(404).end();
+    });
+    // IPv4 loopback only: a name that also maps to ::1 must fall back to it.
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    port = (server.address() as AddressInfo).port;
+  });
+  after(async () => {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const NAMES: Record<string, dns.LookupAddress[]> = {
+    'm.tb.cn': [{ address: '::1', family: 6 }, { address: '127.0.0.1', family: 4 }],
+    's.click.taobao.com': [{ address: '127.0.0.1', family: 4 }],
+  };
+  const mapped: PublicTransportOptions['resolve'] = (hostname, _options, callback) => {
+    const addresses = NAMES[hostname];
+    if (addresses) setImmediate(() => callback(null, addresses));
+    else setImmediate(() => callback(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND' }), []));
+  };
+  // The marketplace's port 443 is our server's port here.
+  const onOurPort = (transport: Transport): Transport => (url, req) => {
+    const to = new URL(url);
+    to.port = String(port);
+    return transport(to, req);
+  };
+
+  async function withService(transport: Transport, run: (capture: (url: string) => Promise<string>) => Promise<void>) {
+    const svc = await startService({ PIKORA_RESOLVER_TIMEOUT_MS: '400' }, { resolverTransport: onOurPort(transport) });
+    try {
+      new ProductStore(svc.db).importAll([{ id: '530000000001', title: '真传输商品', images: [] }]);
+      await run(async (url) => {
+        const { body } = await postJson(svc.base, '/app/common/capture', { url, ...APP });
+        return body.errMsg === '成功' ? `成功 ${body.data.title}` : body.errMsg;
+      });
+    } finally {
+      await svc.close();
+    }
+  }
+
+  it('follows a short link over verified HTTPS, with the name answering two address families', async () => {
+    // Node 20 asks the lookup for every address when it picks a family itself.
+    assert.equal(net.getDefaultAutoSelectFamily(), true);
+    hits.length = 0;
+    const loopbackAllowed = (a: string) => isPrivateAddress(a) && a !== '127.0.0.1' && a !== '::1';
+    await withService(publicTransport({ resolve: mapped, isBlocked: loopbackAllowed, ca: cert }), async (capture) => {
+      assert.equal(await capture('快来看https://m.tb.cn/h.hop?tk=1点击链接直接打开'), '成功 真传输商品');
+    });
+    assert.deepEqual(hits, ['m.tb.cn/h.hop?tk=1', 's.click.taobao.com/t?e=1']);
+  });
+
+  it('a name that resolves to our own machine is a final failure, and nothing is fetched', async () => {
+    hits.length = 0;
+    await withService(publicTransport({ resolve: mapped, ca: cert }), async (capture) => {
+      assert.equal(await capture('https://m.tb.cn/h.hop?tk=2'), '获取商品ID失败');
+    });
+    assert.deepEqual(hits, []);
+  });
+
+  it('temporary failures say what happened', async () => {
+    const loopbackAllowed = (a: string) => isPrivateAddress(a) && a !== '127.0.0.1' && a !== '::1';
+    await withService(publicTransport({ resolve: mapped, isBlocked: loopbackAllowed, ca: cert }), async (capture) => {
+      assert.equal(await capture('https://e.tb.cn/h.unknown'), '短链接域名解析失败，正在重试');
+      assert.equal(await capture('https://m.tb.cn/h.silent'), '短链接解析超时，正在重试');
+    });
+    // A certificate nobody vouches for.
+    await withService(publicTransport({ resolve: mapped, isBlocked: loopbackAllowed }), async (capture) => {
+      assert.equal(await capture('https://m.tb.cn/h.hop'), '短链接安全连接失败，正在重试');
+    });
   });
 });

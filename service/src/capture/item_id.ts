@@ -44,7 +44,7 @@ export function idFromUrl(url: URL, depth = 0): string | undefined {
   }
   const path = url.pathname;
   const host = url.hostname.toLowerCase();
-  const amPath = host === 'a.m.taobao.com' ? /^\/i(\d+)\.htm$/i.exec(path) : null;
+  const amPath = host === 'a.m.taobao.com' || host === 'a.m.tmall.com' ? /^\/i(\d+)\.htm$/i.exec(path) : null;
   if (amPath?.[1] && ITEM_ID.test(amPath[1])) return amPath[1];
   const itemPath = /\/item\/(\d+)\.html?$/i.exec(path);
   if (itemPath?.[1] && ITEM_ID.test(itemPath[1])) return itemPath[1];
@@ -59,9 +59,11 @@ export function idFromUrl(url: URL, depth = 0): string | undefined {
   return undefined;
 }
 
-const URL_IN_TEXT = /(?:https?:)?\/\/[^\s"'<>\\，。、；！？「」『』【】（）《》]+/gi;
+// Share texts run the address straight into Chinese words ("…?id=1点击链接直接打开"):
+// an address ends at the first character that is not printable ASCII.
+const URL_IN_TEXT = /(?:https?:)?\/\/[!#-&(-;=?-[\]-~]+/gi;
 const BARE_HOST_IN_TEXT =
-  /(?<![\w.\-/])(?:[a-z0-9-]+\.)*(?:taobao\.com|tmall\.com|tmall\.hk|tb\.cn)\/[^\s"'<>\\，。、；！？「」『』【】（）《》]*/gi;
+  /(?<![\w.\-/])(?:[a-z0-9-]+\.)*(?:taobao\.com|tmall\.com|tmall\.hk|tb\.cn)\/[!#-&(-;=?-[\]-~]*/gi;
 
 /** Addresses in a text, in order of appearance. */
 export function urlsInText(text: string): URL[] {

@@ -1,6 +1,6 @@
 import { TemporaryFailure } from './errors.ts';
 import { idFromUrl, isMarketplaceHost, urlsInText } from './item_id.ts';
-import { TransportTimeout, type Transport } from './transport.ts';
+import { PrivateAddressError, TransportTimeout, type Transport } from './transport.ts';
 
 export interface ResolverOptions {
   transport: Transport;
@@ -30,6 +30,20 @@ function decodeEntities(s: string): string {
   return s.replace(/&amp;/g, '&').replace(/\\\//g, '/').replace(/\\u0026/gi, '&');
 }
 
+const DNS_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_FAIL', 'ESERVFAIL', 'ENODATA', 'ETIMEOUT', 'ECONNREFUSED_DNS']);
+
+/** The temporary answer for a fetch that did not get through, saying what happened. */
+function fetchFailure(host: string, e: unknown): TemporaryFailure {
+  const error = e as NodeJS.ErrnoException;
+  const why = `short link ${host}: ${error.code ?? ''} ${error.message}`.trim();
+  if (e instanceof TransportTimeout) return new TemporaryFailure('短链接解析超时，正在重试', `short link ${host}: timed out`);
+  if (error.code && DNS_CODES.has(error.code)) return new TemporaryFailure('短链接域名解析失败，正在重试', why);
+  if (error.code && /CERT|TLS|SSL|SELF_SIGNED|UNABLE_TO_VERIFY/.test(error.code)) {
+    return new TemporaryFailure('短链接安全连接失败，正在重试', why);
+  }
+  return new TemporaryFailure('短链接服务连接失败，正在重试', why);
+}
+
 /**
  * Follows a short or ad-click link to the product it points at.
  * Resolves to the item id, or undefined when the chain leads nowhere usable.
@@ -48,8 +62,9 @@ export async function resolveShortLink(start: URL, opts: ResolverOptions): Promi
         headers: { 'user-agent': MOBILE_UA, accept: 'text/html,*/*' },
       });
     } catch (e) {
-      const why = e instanceof TransportTimeout ? 'timed out' : (e as Error).message;
-      throw new TemporaryFailure('短链接解析超时，正在重试', `short link ${current.host}: ${why}`);
+      // A marketplace name pointed at our own networks will not get better by asking again.
+      if (e instanceof PrivateAddressError || (e as NodeJS.ErrnoException).code === 'EPRIVATE') return undefined;
+      throw fetchFailure(current.host, e);
     }
     let next: URL | undefined;
     if (res.status >= 300 && res.status < 400) {
