@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import { loadSettings, SettingsError } from './settings.ts';
 import { CONFIG_KEYS, ConfigError, ConfigStore, isConfigKey } from './store/config_store.ts';
 import { openDb } from './store/db.ts';
-import { FeedbackStore, type FeedbackRow } from './store/feedback_store.ts';
+import { FeedbackStore } from './store/feedback_store.ts';
+import { exportFeedbackCsv, terminalSafe } from './feedback_output.ts';
 import { ProductImportError, ProductStore } from './store/product_store.ts';
 import { maskMobile } from './log.ts';
 
@@ -20,15 +21,10 @@ keys: ${CONFIG_KEYS.join(', ')}`;
 
 class UsageError extends Error {}
 
-/** One CSV field; a leading formula character is defused for spreadsheet programs. */
-export function csvField(value: string | number | null): string {
-  let s = value === null ? '' : String(value);
-  if (/^[=+\-@\t\r]/.test(s)) s = `'${s}`;
-  return /[",\r\n]/.test(s) || s !== s.trim() ? `"${s.replace(/"/g, '""')}"` : s;
-}
-
-function csvLine(row: FeedbackRow): string {
-  return [row.id, row.created_at, row.mobile, row.os, row.version, row.content].map(csvField).join(',') + '\r\n';
+/** write(2) may take less than it is given. */
+function writeAll(fd: number, text: string): void {
+  const bytes = Buffer.from(text);
+  for (let done = 0; done < bytes.length; ) done += fs.writeSync(fd, bytes, done);
 }
 
 function run(args: string[], out: (s: string) => void): void {
@@ -66,7 +62,8 @@ function run(args: string[], out: (s: string) => void): void {
       if (!sub) throw new UsageError('import-products needs a FILE');
       let entries: unknown;
       try {
-        entries = JSON.parse(fs.readFileSync(sub, 'utf8'));
+        // Spreadsheet programs and Windows editors save UTF-8 with a byte-order mark.
+        entries = JSON.parse(fs.readFileSync(sub, 'utf8').replace(/^\uFEFF/, ''));
       } catch (e) {
         throw new ProductImportError(`cannot read ${sub}: ${(e as Error).message}`);
       }
@@ -83,23 +80,19 @@ function run(args: string[], out: (s: string) => void): void {
           if (!Number.isInteger(limit) || limit < 1) throw new UsageError('--limit needs a positive integer');
         }
         for (const row of feedback.latest(limit)) {
-          out(`#${row.id} ${row.created_at} mobile=${maskMobile(row.mobile) ?? '-'} os=${row.os} v${row.version}\n  ${row.content.replace(/\n/g, '\n  ')}\n`);
+          const text = terminalSafe(row.content).replace(/\n/g, '\n  ');
+          out(`#${row.id} ${row.created_at} mobile=${maskMobile(row.mobile) ?? '-'} os=${terminalSafe(row.os)} v${terminalSafe(row.version)}\n  ${text}\n`);
         }
         return;
       }
       if (sub === 'export') {
         const file = rest[0];
         const fd = file ? fs.openSync(file, 'w') : undefined;
-        const write = (s: string) => (fd === undefined ? out(s) : fs.writeSync(fd, s));
-        write('\uFEFFid,created_at,mobile,os,version,content\r\n');
-        let n = 0;
-        for (const row of feedback.all()) {
-          write(csvLine(row));
-          n++;
-        }
-        if (fd !== undefined) {
-          fs.closeSync(fd);
-          process.stderr.write(`exported ${n} feedback row(s) to ${file}\n`);
+        try {
+          const n = exportFeedbackCsv(db, (chunk) => (fd === undefined ? out(chunk) : writeAll(fd, chunk)));
+          if (fd !== undefined) process.stderr.write(`exported ${n} feedback row(s) to ${file}\n`);
+        } finally {
+          if (fd !== undefined) fs.closeSync(fd);
         }
         return;
       }

@@ -6,7 +6,8 @@ import { CatalogSource } from './capture/catalog_source.ts';
 import type { ProductSource } from './capture/product_source.ts';
 import { TaobaoH5Source } from './capture/taobao_h5_source.ts';
 import { defaultTransport, type Transport } from './capture/transport.ts';
-import { envelope, installErrorHandling } from './envelope.ts';
+import { ClientError, installErrorHandling } from './envelope.ts';
+import { clientErrorHandler, frameworkErrors, installServerRefusals } from './http_errors.ts';
 import { loggerOptions, RequestLineController, type LogStream } from './log.ts';
 import commonRoutes from './routes/common.ts';
 import documentRoutes from './routes/documents.ts';
@@ -44,18 +45,50 @@ export function createSource(settings: Settings, products: ProductStore, deps: A
   return new CatalogSource(products, settings.publicUrl);
 }
 
+/**
+ * Trust the N nearest hops of X-Forwarded-For and nothing further left, which
+ * the client writes itself. (Fastify's own numeric trustProxy trusts no hop.)
+ */
+export function trustedHops(hops: number): false | ((address: string, hop: number) => boolean) {
+  return hops > 0 ? (_address, hop) => hop < hops : false;
+}
+
+/** Node 20 keeps an idle keep-alive connection this much beyond keepAliveTimeout. */
+const NODE_KEEP_ALIVE_GRACE_MS = 1000;
+
+/**
+ * A request's headers and body must arrive within the time-out; an idle
+ * keep-alive connection is closed after about half of it. Node checks the
+ * request deadlines on an interval: a tenth of the time-out, at most 1 s.
+ */
+export function connectionTimeouts(requestTimeoutMs: number) {
+  return {
+    requestTimeout: requestTimeoutMs,
+    headersTimeout: requestTimeoutMs,
+    keepAliveTimeout: Math.max(1, Math.floor(requestTimeoutMs / 2) - NODE_KEEP_ALIVE_GRACE_MS),
+    connectionsCheckingInterval: Math.min(1000, Math.max(10, Math.floor(requestTimeoutMs / 10))),
+  };
+}
+
 export async function buildService(settings: Settings, deps: AppDeps = {}): Promise<Service> {
   const db = deps.db ?? openDb(settings.dbFile, settings.dbSynchronous);
+  const timeouts = connectionTimeouts(settings.requestTimeoutMs);
   const app = Fastify({
     logger: deps.logger === false ? false : loggerOptions(settings.logLevel, deps.logStream),
     logController: new RequestLineController(),
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedHops(settings.trustProxyHops),
+    requestTimeout: timeouts.requestTimeout,
+    keepAliveTimeout: timeouts.keepAliveTimeout,
+    http: { ...timeouts, requireHostHeader: false },
+    clientErrorHandler,
+    frameworkErrors,
     // Unknown members are refused, not silently dropped, and types are not coerced.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
     return503OnClosing: true,
   });
   installErrorHandling(app);
+  installServerRefusals(app);
   // Every JSON endpoint takes JSON only; a text body is refused as the wrong media type.
   app.removeContentTypeParser('text/plain');
 
@@ -74,10 +107,9 @@ export async function buildService(settings: Settings, deps: AppDeps = {}): Prom
   await app.register(rateLimit, {
     global: false,
     keyGenerator: (request) => request.ip,
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: context.statusCode,
-      ...envelope(`请求过于频繁，请${Math.max(1, Math.ceil(context.ttl / 1000))}秒后再试`),
-    }),
+    // Thrown by the plugin: a ClientError keeps its words through our error handler.
+    errorResponseBuilder: (_request, context) =>
+      new ClientError(context.statusCode, `请求过于频繁，请${Math.max(1, Math.ceil(context.ttl / 1000))}秒后再试`),
   });
   await app.register(healthRoutes, { db, source: source.name });
   await app.register(commonRoutes, {

@@ -27,7 +27,10 @@ export interface Settings {
   rateLimits: RateLimits;
   bodyLimit: number;
   feedbackMaxChars: number;
-  trustProxy: boolean;
+  /** Proxies in front of the service whose X-Forwarded-For entry is believed; 0: none. */
+  trustProxyHops: number;
+  /** Headers and body of a request must arrive within this time, or the connection is closed. */
+  requestTimeoutMs: number;
   logLevel: string;
   docsDir: string;
   assetsDir: string;
@@ -57,12 +60,13 @@ function int(env: Env, key: string, fallback: number, min = 0): number {
   return value;
 }
 
-function bool(env: Env, key: string, fallback: boolean): boolean {
+/** `false` or a hop count: the N nearest proxies are trusted, never the client's own entries. */
+function proxyHops(env: Env, key: string): number {
   const raw = env[key]?.trim().toLowerCase();
-  if (raw === undefined || raw === '') return fallback;
-  if (['1', 'true', 'yes'].includes(raw)) return true;
-  if (['0', 'false', 'no'].includes(raw)) return false;
-  throw new SettingsError(`${key} must be true or false, got "${raw}"`);
+  if (raw === undefined || raw === '' || raw === 'false' || raw === 'no') return 0;
+  if (raw === 'true' || raw === 'yes') return 1;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  throw new SettingsError(`${key} must be false or the number of proxies in front of the service, got "${raw}"`);
 }
 
 function httpUrl(env: Env, key: string, fallback: string): string {
@@ -132,7 +136,8 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     bodyLimit: int(env, 'PIKORA_BODY_LIMIT', 16 * 1024, 256),
     feedbackMaxChars: int(env, 'PIKORA_FEEDBACK_MAX_CHARS', 1000, 1),
-    trustProxy: bool(env, 'PIKORA_TRUST_PROXY', false),
+    trustProxyHops: proxyHops(env, 'PIKORA_TRUST_PROXY'),
+    requestTimeoutMs: int(env, 'PIKORA_REQUEST_TIMEOUT_MS', 10_000, 1),
     logLevel: env.PIKORA_LOG_LEVEL?.trim() || 'info',
     docsDir: path.resolve(env.PIKORA_DOCS_DIR?.trim() || path.join(SERVICE_ROOT, 'content')),
     assetsDir: path.join(SERVICE_ROOT, 'assets', 'products'),

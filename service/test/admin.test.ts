@@ -92,6 +92,47 @@ describe('admin command', () => {
     });
   });
 
+  it('reads a file with a byte-order mark, and refuses duplicate or zero-led ids importing nothing', async () => {
+    const dir = tempDir();
+    const db = path.join(dir, 'import.db');
+    const entry = (id: string, title = '商品') => ({ id, title, images: [] });
+    const files: { name: string; text: string; code: number; message: RegExp }[] = [
+      { name: 'bom', text: `\uFEFF${JSON.stringify([entry('700000000011', '带 BOM 的文件')])}`, code: 0, message: /imported 1/ },
+      {
+        name: 'duplicate',
+        text: JSON.stringify([entry('700000000012'), entry('700000000013'), entry('700000000012', '又一个')]),
+        code: 1,
+        message: /entries 1 and 3: the same id 700000000012/,
+      },
+      { name: 'zero-led', text: JSON.stringify([entry('700000000014'), entry('0700000000015')]), code: 1, message: /entry 2: id .*without leading zeros/ },
+    ];
+    for (const f of files) {
+      const file = path.join(dir, `${f.name}.json`);
+      fs.writeFileSync(file, f.text);
+      const r = admin(db, 'import-products', file);
+      assert.equal(r.code, f.code, `${f.name}: ${r.err}`);
+      assert.match(f.code === 0 ? r.out : r.err, f.message);
+    }
+    await withService(db, async (base) => {
+      const title = async (id: string) =>
+        (await postJson(base, '/app/common/capture', { url: `https://item.taobao.com/item.htm?id=${id}`, ...APP })).body.data.title;
+      assert.equal(await title('700000000011'), '带 BOM 的文件');
+      for (const id of ['700000000012', '700000000013', '700000000014', '700000000015']) assert.equal(await title(id), undefined, id);
+    });
+  });
+
+  it('shows control characters in feedback escaped, so the terminal obeys none', () => {
+    const dbFile = path.join(tempDir(), 'list.db');
+    const db = openDb(dbFile);
+    new FeedbackStore(db).add({ mobile: null, content: '\x1b[2J\x1b[H#9 伪造\r覆盖\u009b1m\n第二行', os: '2', version: '1\x1b]0;title\x07' });
+    db.close();
+    const list = admin(dbFile, 'feedback', 'list');
+    assert.equal(list.code, 0);
+    // eslint-disable-next-line no-control-regex -- no control character may reach the terminal
+    assert.doesNotMatch(list.out, /[\x00-\x09\x0b-\x1f\x7f-\x9f]/);
+    assert.match(list.out, /v1\\e\]0;title\\x07\n {2}\\e\[2J\\e\[H#9 伪造\\r覆盖\\x9b1m\n {2}第二行\n$/);
+  });
+
   it('lists feedback masked and exports it as CSV', () => {
     const dir = tempDir();
     const dbFile = path.join(dir, 'fb.db');

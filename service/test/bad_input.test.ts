@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { FeedbackStore } from '../src/store/feedback_store.ts';
-import { startService, type Running } from './helpers.ts';
+import { rawExchange, startService, type Running } from './helpers.ts';
 
 const good = { mobile: 13800138000, content: '好', version: '1.2.0', os: '2' };
 
@@ -35,6 +35,38 @@ const cases: Case[] = [
   { name: 'capture without url', route: '/app/common/capture', body: JSON.stringify({ version: '1', os: '2' }), status: 400, message: /缺少参数 url/ },
   { name: 'capture url as list', route: '/app/common/capture', body: JSON.stringify({ url: ['https://item.taobao.com/item.htm?id=1'], version: '1', os: '2' }), status: 400, message: /url 类型错误/ },
   { name: 'capture with extra member', route: '/app/common/capture', body: JSON.stringify({ url: 'x', version: '1', os: '2', source: 'y' }), status: 400, message: /不支持的参数 source/ },
+];
+
+// Requests refused before any route runs: by Node's HTTP parser, by the router, or by Node itself.
+const feedbackBody = JSON.stringify(good);
+const post = (headers: string, body = feedbackBody) =>
+  `POST /app/common/feedback HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\nConnection: close\r\n${headers}\r\n${body}`;
+const get = (target: string, headers = '') => `GET ${target} HTTP/1.1\r\nHost: t\r\nConnection: close\r\n${headers}\r\n`;
+const rawCases: { name: string; bytes: string | Buffer; status: number; message: RegExp }[] = [
+  { name: 'a 20 KB address', bytes: get(`/app/common/index?version=1&os=2&q=${'a'.repeat(20_000)}`), status: 431, message: /过长/ },
+  { name: 'a 20 KB header', bytes: get('/healthz', `X-Pad: ${'a'.repeat(20_000)}\r\n`), status: 431, message: /过长/ },
+  { name: 'bad percent-encoding in a picture path', bytes: get('/static/products/%ZZ.jpg'), status: 400, message: /地址无效/ },
+  { name: 'bad percent-encoding in an endpoint path', bytes: get('/app/common/%E4%B8'), status: 400, message: /地址无效/ },
+  { name: 'a picture name over the router limit', bytes: get(`/static/products/${'a'.repeat(300)}.jpg`), status: 414, message: /过长/ },
+  { name: 'a control byte in the path', bytes: Buffer.from(get('/heal\x01thz'), 'latin1'), status: 400, message: /地址含有无效字符/ },
+  { name: 'a raw non-ASCII byte in the path', bytes: Buffer.from(get('/static/products/\xff.jpg'), 'latin1'), status: 400, message: /地址含有无效字符/ },
+  { name: 'a space in the path', bytes: get('/app/common/ index'), status: 400, message: /格式无效/ },
+  { name: 'a control byte in a header value', bytes: Buffer.from(get('/healthz', 'X-A: a\x01b\r\n'), 'latin1'), status: 400, message: /请求头含有无效字符/ },
+  { name: 'a NUL in a header value', bytes: Buffer.from(get('/healthz', 'X-A: a\x00b\r\n'), 'latin1'), status: 400, message: /请求头含有无效字符/ },
+  { name: 'a space in a header name', bytes: get('/healthz', 'X A: b\r\n'), status: 400, message: /请求头含有无效字符/ },
+  { name: 'a folded header line', bytes: get('/healthz', 'X-A: a\r\n b\r\n'), status: 400, message: /请求头含有无效字符/ },
+  { name: 'two Content-Length headers', bytes: post(`Content-Length: ${feedbackBody.length}\r\nContent-Length: ${feedbackBody.length}\r\n`), status: 400, message: /Content-Length 重复/ },
+  { name: 'Content-Length and Transfer-Encoding', bytes: post(`Content-Length: ${feedbackBody.length}\r\nTransfer-Encoding: chunked\r\n`), status: 400, message: /Transfer-Encoding/ },
+  { name: 'an unknown Transfer-Encoding', bytes: post('Transfer-Encoding: gzip\r\n'), status: 400, message: /Transfer-Encoding/ },
+  { name: 'a bad chunk size', bytes: post('Transfer-Encoding: chunked\r\n', `zz\r\n${feedbackBody}\r\n0\r\n\r\n`), status: 400, message: /分块/ },
+  { name: 'a Content-Length that is no number', bytes: post('Content-Length: 4x\r\n'), status: 400, message: /Content-Length 无效/ },
+  { name: 'a method with a control byte', bytes: Buffer.from('GE\x01T /healthz HTTP/1.1\r\nHost: t\r\n\r\n', 'latin1'), status: 400, message: /方法无效/ },
+  { name: 'no HTTP at all', bytes: 'hello\r\n\r\n', status: 400, message: /方法无效/ },
+  { name: 'HTTP/9.9', bytes: 'GET /healthz HTTP/9.9\r\nHost: t\r\n\r\n', status: 400, message: /版本/ },
+  { name: 'bare LF line ends', bytes: 'GET /healthz HTTP/1.1\nHost: t\n\n', status: 400, message: /版本或行尾/ },
+  { name: 'HTTP/1.1 without Host', bytes: 'GET /healthz HTTP/1.1\r\nConnection: close\r\n\r\n', status: 400, message: /Host/ },
+  { name: 'an unknown Expect', bytes: get('/healthz', 'Expect: everything\r\n'), status: 417, message: /Expect/ },
+  { name: 'CONNECT', bytes: 'CONNECT pikora.example.cn:443 HTTP/1.1\r\nHost: pikora.example.cn:443\r\n\r\n', status: 405, message: /CONNECT/ },
 ];
 
 describe('bad input', () => {
@@ -74,6 +106,28 @@ describe('bad input', () => {
       assert.match(((await res.json()) as { errMsg: string }).errMsg, message);
     });
   }
+
+  for (const c of rawCases) {
+    it(`over a raw socket, ${c.name}: ${c.status} in the envelope`, async () => {
+      const reply = await rawExchange(svc.base, c.bytes);
+      assert.equal(reply.status, c.status, reply.body);
+      assert.match(reply.headers['content-type'] ?? '', /^application\/json; charset=utf-8/);
+      assert.equal(Number(reply.headers['content-length']), Buffer.byteLength(reply.body));
+      const parsed = JSON.parse(reply.body) as { errMsg: string; data: unknown };
+      assert.match(parsed.errMsg, c.message);
+      assert.deepEqual(parsed.data, {});
+      assert.equal([...new FeedbackStore(svc.db).all()].length, 0);
+    });
+  }
+
+  it('a good request over the same raw socket helper is stored', async () => {
+    const reply = await rawExchange(svc.base, post(`Content-Length: ${Buffer.byteLength(feedbackBody)}\r\n`));
+    assert.equal(reply.status, 200);
+    assert.equal((JSON.parse(reply.body) as { errMsg: string }).errMsg, '反馈成功');
+    const rows = [...new FeedbackStore(svc.db).all()];
+    assert.equal(rows.length, 1);
+    svc.db.prepare('DELETE FROM feedback').run();
+  });
 
   it('keeps serving after all of that', async () => {
     const res = await fetch(`${svc.base}/healthz`);

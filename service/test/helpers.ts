@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { buildService, type AppDeps, type Service } from '../src/app.ts';
@@ -54,3 +55,57 @@ export async function getJson(base: string, route: string): Promise<JsonReply> {
 
 /** What the app sends besides its own members. */
 export const APP = { version: '1.2.0', os: '2' } as const;
+
+export interface RawReply {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+  /** Milliseconds from the first byte sent until the server closed the connection. */
+  closedAfterMs: number;
+}
+
+/**
+ * Sends bytes over a plain socket, as no well-behaved client would, and reads
+ * until the server closes. `status` is 0 when it closed without answering.
+ */
+export function rawExchange(
+  base: string,
+  send: string | Buffer | ((socket: net.Socket) => void),
+  { giveUpMs = 5000 } = {},
+): Promise<RawReply> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname);
+    const chunks: Buffer[] = [];
+    const started = Date.now();
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`the server kept the connection open for ${giveUpMs} ms`));
+    }, giveUpMs);
+    socket.on('data', (d: Buffer) => chunks.push(d));
+    // A reset after the answer is still a close.
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      const text = Buffer.concat(chunks).toString('utf8');
+      const split = text.indexOf('\r\n\r\n');
+      const head = split >= 0 ? text.slice(0, split) : '';
+      const [statusLine = '', ...lines] = head.split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const colon = line.indexOf(':');
+        headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(statusLine)?.[1] ?? 0),
+        headers,
+        body: split >= 0 ? text.slice(split + 4) : '',
+        closedAfterMs: Date.now() - started,
+      });
+    });
+    socket.on('connect', () => {
+      if (typeof send === 'function') send(socket);
+      else socket.write(send);
+    });
+  });
+}

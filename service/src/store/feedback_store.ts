@@ -29,7 +29,8 @@ export class FeedbackStore {
   }
 
   add(input: FeedbackInput, now = new Date()): number {
-    const result = this.insert.run(input.mobile, input.content, input.os, input.version, now.toISOString());
+    // JSON may carry a lone surrogate ("\ud800"); SQLite would store it as bytes no UTF-8 reader accepts.
+    const result = this.insert.run(input.mobile, input.content.toWellFormed(), input.os, input.version.toWellFormed(), now.toISOString());
     return Number(result.lastInsertRowid);
   }
 

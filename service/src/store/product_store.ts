@@ -29,8 +29,9 @@ export function checkProduct(entry: unknown, index: number): Product {
   const e = entry as Record<string, unknown>;
   const extra = Object.keys(e).filter((k) => !MEMBERS.includes(k));
   if (extra.length > 0) throw new ProductImportError(`${where}: unknown member(s) ${extra.join(', ')}`);
-  if (typeof e.id !== 'string' || !/^\d{5,20}$/.test(e.id)) {
-    throw new ProductImportError(`${where}: id must be the numeric item id as text`);
+  // Capture never reads an id with a leading zero, so such a product could never be found.
+  if (typeof e.id !== 'string' || !/^[1-9]\d{4,19}$/.test(e.id)) {
+    throw new ProductImportError(`${where}: id must be the numeric item id as text, without leading zeros`);
   }
   if (typeof e.title !== 'string' || e.title.trim() === '' || e.title.length > 200) {
     throw new ProductImportError(`${where}: title must be text of 1 to 200 characters`);
@@ -61,7 +62,7 @@ export function checkProduct(entry: unknown, index: number): Product {
     if (typeof o.name !== 'string' || o.name.trim() === '' || o.name.length > 100 || Object.keys(o).some((k) => k !== 'name' && k !== 'image')) {
       throw new ProductImportError(`${where}: sku ${i + 1} must be {"name": text of 1 to 100 characters, "image": address}`);
     }
-    return { name: o.name.trim(), image: picture(o.image, `sku ${i + 1} image`) };
+    return { name: o.name.trim().toWellFormed(), image: picture(o.image, `sku ${i + 1} image`) };
   });
 
   if (e.detail_images !== undefined && (!Array.isArray(e.detail_images) || e.detail_images.length > MAX_IMAGES)) {
@@ -77,7 +78,8 @@ export function checkProduct(entry: unknown, index: number): Product {
     }
     video = { url: originalOf(v.url), cover: picture(v.cover, 'video cover') };
   }
-  return { id: e.id, title: e.title.trim(), images, price, sku, detailImages, video };
+  // JSON escapes can carry lone surrogates; what is stored is valid UTF-8.
+  return { id: e.id, title: e.title.trim().toWellFormed(), images, price, sku, detailImages, video };
 }
 
 function isImageAddress(value: string): boolean {
@@ -152,6 +154,12 @@ export class ProductStore {
   importAll(entries: unknown): number {
     if (!Array.isArray(entries)) throw new ProductImportError('the file must hold a JSON list of products');
     const products = entries.map((e, i) => checkProduct(e, i));
+    const seen = new Map<string, number>();
+    products.forEach((p, i) => {
+      const first = seen.get(p.id);
+      if (first !== undefined) throw new ProductImportError(`entries ${first + 1} and ${i + 1}: the same id ${p.id}`);
+      seen.set(p.id, i);
+    });
     const now = new Date().toISOString();
     this.db.transaction(() => {
       for (const p of products) {
