@@ -27,7 +27,7 @@ describe('taobao-h5 source against a simulated gateway', () => {
   };
   const capture = (id: string) =>
     postJson(svc.base, '/app/common/capture', { url: `https://detail.tmall.com/item.htm?id=${id}`, ...APP });
-  const hitsFor = (id: string) => gateway.hits.filter((h) => h.itemId === id).map((h) => h.outcome);
+  const hitsFor = (id: string, api = 'detail') => gateway.hits.filter((h) => h.itemId === id && h.api === api).map((h) => h.outcome);
 
   before(async () => {
     await gateway.start();
@@ -98,9 +98,90 @@ describe('taobao-h5 source against a simulated gateway', () => {
     assert.equal((await capture(late)).body.errMsg, OK);
   });
 
-  it('an item the marketplace does not have is final', async () => {
+  it('an item the marketplace does not have is final, and its description is never asked for', async () => {
     assert.equal((await capture('699999999999')).body.errMsg, NO_ID);
+    assert.deepEqual(hitsFor('699999999999', 'desc'), []);
   });
+
+  it('answers originals, named SKU pictures, description pictures, price and video', async () => {
+    const id = String(nextId++);
+    const img = (name: string) => `//img.alicdn.com/imgextra/i2/${id}/${name}.jpg`;
+    gateway.addProduct(id, '实木台灯', [`${img('main1')}_430x430q90.jpg_.webp`, `${img('main2')}_.webp`], {
+      sku: [
+        { name: '原木色', image: `${img('sku1')}_60x60q90.jpg` },
+        { name: '胡桃色', image: img('sku2') },
+        { name: '白橡色' },
+        // The same file as a main picture: listed once, as main.
+        { name: '经典款', image: img('main1') },
+      ],
+      priceText: '168.00-238.00',
+      video: { url: `//cloud.video.taobao.com/play/u/1/p/1/e/6/t/1/${id}.mp4`, cover: `${img('cover')}_.webp` },
+      descHtml:
+        `<p><img src="https://img.alicdn.com/spaceball.gif" data-ks-lazyload="https:${img('d1')}" align="absmiddle">` +
+        `<img src="${img('d2')}_q90.jpg"></p>`,
+      descPages: [`<img size=750x1000>${img('d3')}</img>`, `<img size=750x1000>${img('d1')}</img>`],
+    });
+    const { body } = await capture(id);
+    assert.equal(body.errMsg, OK);
+    const o = (name: string) => `https:${img(name)}`;
+    assert.deepEqual(body.data.images, [o('main1'), o('main2')]);
+    assert.deepEqual(body.data.pictures, [
+      { url: o('main1'), thumb: `${o('main1')}_300x300.jpg`, kind: 'main' },
+      { url: o('main2'), thumb: `${o('main2')}_300x300.jpg`, kind: 'main' },
+      { url: o('sku1'), thumb: `${o('sku1')}_300x300.jpg`, kind: 'sku', name: '原木色' },
+      { url: o('sku2'), thumb: `${o('sku2')}_300x300.jpg`, kind: 'sku', name: '胡桃色' },
+      { url: o('d1'), thumb: `${o('d1')}_300x300.jpg`, kind: 'detail' },
+      { url: o('d2'), thumb: `${o('d2')}_300x300.jpg`, kind: 'detail' },
+      { url: o('d3'), thumb: `${o('d3')}_300x300.jpg`, kind: 'detail' },
+    ]);
+    assert.equal(body.data.price, '168.00-238.00');
+    assert.deepEqual(body.data.video, { url: `https://cloud.video.taobao.com/play/u/1/p/1/e/6/t/1/${id}.mp4`, cover: o('cover') });
+    // The description is cached with the product.
+    assert.deepEqual((await capture(id)).body, body);
+    assert.deepEqual([hitsFor(id), hitsFor(id, 'desc')], [['SUCCESS'], ['SUCCESS']]);
+  });
+
+  it('a product without SKU pictures, price, video or description answers main pictures only', async () => {
+    const id = String(nextId++);
+    gateway.addProduct(id, '朴素商品', ['//img.alicdn.com/bao/plain.jpg']);
+    const { body } = await capture(id);
+    assert.equal(body.errMsg, OK);
+    assert.deepEqual(body.data.pictures, [
+      { url: 'https://img.alicdn.com/bao/plain.jpg', thumb: 'https://img.alicdn.com/bao/plain.jpg_300x300.jpg', kind: 'main' },
+    ]);
+    assert.equal(body.data.price, null);
+    assert.equal(body.data.video, null);
+    await capture(id);
+    assert.deepEqual(hitsFor(id, 'desc'), ['SUCCESS']);
+  });
+
+  const descFailures: [string, Behaviour, string][] = [
+    ['a gateway error', 'server-error', 'HTTP_502'],
+    ['a flow limit', 'flow-limit', 'FAIL_SYS_FLOWLIMIT'],
+    ['a slider check', 'slider', 'RGV587_ERROR'],
+    ['a time-out', { slowMs: 1500 }, ''],
+  ];
+  for (const [name, behaviour, outcome] of descFailures) {
+    it(`a description that fails with ${name}: the product answers without detail pictures, the next capture asks again`, async () => {
+      const id = newItem();
+      gateway.addProduct(id, `测试商品 ${id}`, ['//img.alicdn.com/bao/m.jpg'], { descHtml: '<img src="//img.alicdn.com/bao/d.jpg">' });
+      gateway.scriptDesc(id, behaviour);
+      const started = Date.now();
+      const first = await capture(id);
+      assert.ok(Date.now() - started < 1200, `waited ${Date.now() - started} ms`);
+      assert.equal(first.body.errMsg, OK);
+      assert.equal(first.body.data.title, `测试商品 ${id}`);
+      assert.deepEqual((first.body.data.pictures as { kind: string }[]).map((p) => p.kind), ['main']);
+      const again = await capture(id);
+      assert.deepEqual((again.body.data.pictures as { url: string }[]).map((p) => p.url), [
+        'https://img.alicdn.com/bao/m.jpg',
+        'https://img.alicdn.com/bao/d.jpg',
+      ]);
+      // The product itself was asked for once; only the description again.
+      assert.deepEqual(hitsFor(id), ['SUCCESS']);
+      if (outcome) assert.deepEqual(hitsFor(id, 'desc'), [outcome, 'SUCCESS']);
+    });
+  }
 });
 
 describe('taobao-h5 pacing', () => {
@@ -121,8 +202,8 @@ describe('taobao-h5 pacing', () => {
     const send = (id: string) => postJson(svc.base, '/app/common/capture', { url: `https://item.taobao.com/item.htm?id=${id}`, ...APP });
     const replies = await Promise.all([...ids, ids[0]!, ids[0]!].map(send));
     assert.ok(replies.every((r) => r.body.errMsg === '成功'));
-    // Token hand-shake plus one call per distinct item.
-    assert.equal(gateway.hits.length, 4);
+    // Token hand-shake plus one detail and one description call per distinct item.
+    assert.deepEqual(gateway.hits.map((h) => h.api).sort(), ['desc', 'desc', 'desc', 'detail', 'detail', 'detail', 'detail']);
     const gaps = gateway.hits.slice(1).map((h, i) => h.at - gateway.hits[i]!.at);
     assert.ok(gaps.every((g) => g >= 180), `gaps ${gaps.join(', ')} ms`);
   });
