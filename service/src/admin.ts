@@ -40,8 +40,8 @@ function run(args: string[], out: (s: string) => void): void {
         const stored = config.raw();
         if (key !== undefined && !isConfigKey(key)) throw new UsageError(`unknown key "${key}"`);
         for (const k of key ? [key] : CONFIG_KEYS) {
-          const value = effective[k as keyof typeof effective];
-          out(`${k}=${value ?? ''}${stored[k as keyof typeof stored] === undefined ? '  (not set)' : ''}\n`);
+          const value = effective[k];
+          out(`${k}=${value ?? ''}${stored[k] === undefined ? '  (not set)' : ''}\n`);
         }
         return;
       }

@@ -38,7 +38,7 @@ export interface Service {
   db: Db;
 }
 
-export function createSource(settings: Settings, products: ProductStore, deps: AppDeps, log: (m: string) => void): ProductSource {
+function createSource(settings: Settings, products: ProductStore, deps: AppDeps, log: (m: string) => void): ProductSource {
   if (settings.productSource === 'taobao-h5') {
     return new TaobaoH5Source({ ...settings.taobao, transport: deps.taobaoTransport, log });
   }

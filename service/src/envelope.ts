@@ -6,7 +6,7 @@ export function envelope<T extends object>(errMsg: string, data?: T): Envelope<T
 }
 
 /** An error whose message is meant for the client, with its HTTP status. */
-export class ClientError extends Error {
+class ClientError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
@@ -31,12 +31,12 @@ function typeWords(type: unknown): string {
 }
 
 /** Turns the first schema complaint into a sentence the caller can act on. */
-export function describeValidation(errors: FastifySchemaValidationError[], context: string): string {
+function describeValidation(errors: FastifySchemaValidationError[], context: string): string {
   const e = errors[0];
   if (!e) return '请求参数无效';
   const field = e.instancePath.replace(/^\//, '').replace(/\//g, '.');
   const where = context === 'querystring' ? '查询参数' : '参数';
-  const params = e.params as Record<string, unknown>;
+  const params = e.params;
   switch (e.keyword) {
     case 'required':
       return `缺少${where} ${String(params.missingProperty)}`;
@@ -65,8 +65,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error instanceof ClientError) {
       return reply.code(error.statusCode).send(envelope(error.message));
     }
-    const code = (error as FastifyError).code;
-    const status = (error as FastifyError).statusCode ?? 500;
+    const { code } = error;
+    const status = error.statusCode ?? 500;
     let message: string;
     switch (code) {
       case 'FST_ERR_CTP_INVALID_JSON_BODY':

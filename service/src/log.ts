@@ -3,7 +3,7 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 // Phone numbers never reach the logs in the clear.
 const PHONE = /(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g;
 
-export function maskPhones(text: string): string {
+function maskPhones(text: string): string {
   return text.replace(PHONE, '$1****$2');
 }
 

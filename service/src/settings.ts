@@ -5,7 +5,7 @@ import type { TaobaoH5Settings } from './capture/taobao_h5_source.ts';
 
 export const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export type ProductSourceName = 'catalog' | 'taobao-h5';
+type ProductSourceName = 'catalog' | 'taobao-h5';
 
 export interface RateLimits {
   /** Length of one counting window in milliseconds. */
@@ -92,7 +92,7 @@ function onOff(env: Env, key: string, fallback: boolean): boolean {
 }
 
 /** A comma-separated list of origins (scheme, host, port: no path). */
-export function originList(env: Env, key: string, fallback: string[]): string[] {
+function originList(env: Env, key: string, fallback: string[]): string[] {
   const raw = env[key];
   if (raw === undefined) return fallback;
   return raw.split(',').map((s) => s.trim()).filter(Boolean).map((item) => {
@@ -109,16 +109,17 @@ export function originList(env: Env, key: string, fallback: string[]): string[] 
   });
 }
 
-export const PREVIEW_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+const PREVIEW_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 export function loadSettings(env: Env = process.env): Settings {
   const port = int(env, 'PORT', 8787);
   if (port > 65535) throw new SettingsError('PORT must be at most 65535');
   const host = env.HOST?.trim() || '127.0.0.1';
-  const source = (env.PIKORA_PRODUCT_SOURCE?.trim() || 'catalog') as ProductSourceName;
-  if (source !== 'catalog' && source !== 'taobao-h5') {
-    throw new SettingsError(`PIKORA_PRODUCT_SOURCE must be "catalog" or "taobao-h5", got "${source}"`);
+  const named = env.PIKORA_PRODUCT_SOURCE?.trim() || 'catalog';
+  if (named !== 'catalog' && named !== 'taobao-h5') {
+    throw new SettingsError(`PIKORA_PRODUCT_SOURCE must be "catalog" or "taobao-h5", got "${named}"`);
   }
+  const source: ProductSourceName = named;
   const sync = (env.PIKORA_DB_SYNCHRONOUS?.trim().toUpperCase() || 'NORMAL');
   if (sync !== 'NORMAL' && sync !== 'FULL') throw new SettingsError('PIKORA_DB_SYNCHRONOUS must be NORMAL or FULL');
   return {

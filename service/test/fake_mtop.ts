@@ -130,7 +130,7 @@ export class FakeMtopGateway {
       return this.reply(res, api, undefined, 'FAIL_SYS_PARAMINVALID_ERROR::参数错误');
     }
     const cookies = Object.fromEntries(
-      (req.headers.cookie ?? '').split(';').map((c) => c.trim().split('=') as [string, string]).filter((c) => c.length === 2),
+      (req.headers.cookie ?? '').split(';').map((c) => c.trim().split('=')).filter((c): c is [string, string] => c.length === 2),
     );
     const [token = '', ] = (cookies._m_h5_tk ?? '').split('_');
     const expires = this.tokens.get(token);

@@ -186,7 +186,7 @@ describe('taobao-h5 source against a simulated gateway', () => {
 
 describe('taobao-h5 pacing', () => {
   const gateway = new FakeMtopGateway();
-  let svc: Running;
+  let svc: Running | undefined;
   before(async () => {
     await gateway.start();
   });
@@ -196,10 +196,11 @@ describe('taobao-h5 pacing', () => {
   });
 
   it('spaces upstream calls apart and shares one call between simultaneous captures of an item', async () => {
-    svc = await startService(h5Env(gateway, { PIKORA_TAOBAO_INTERVAL_MS: '200' }));
+    const running = await startService(h5Env(gateway, { PIKORA_TAOBAO_INTERVAL_MS: '200' }));
+    svc = running;
     const ids = ['620000000001', '620000000002', '620000000003'];
     ids.forEach((id) => gateway.addProduct(id, `商品 ${id}`, []));
-    const send = (id: string) => postJson(svc.base, '/app/common/capture', { url: `https://item.taobao.com/item.htm?id=${id}`, ...APP });
+    const send = (id: string) => postJson(running.base, '/app/common/capture', { url: `https://item.taobao.com/item.htm?id=${id}`, ...APP });
     const replies = await Promise.all([...ids, ids[0]!, ids[0]!].map(send));
     assert.ok(replies.every((r) => r.body.errMsg === '成功'));
     // Token hand-shake plus one detail and one description call per distinct item.

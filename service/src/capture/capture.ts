@@ -4,7 +4,7 @@ import { captureData, type CaptureData } from './pictures.ts';
 import type { FoundProduct, ProductSource } from './product_source.ts';
 import { resolveShortLink, type ResolverOptions } from './resolver.ts';
 
-export type CaptureResult =
+type CaptureResult =
   | { kind: 'found'; itemId: string; data: CaptureData }
   | { kind: 'no-id'; reason: string }
   | { kind: 'temporary'; message: string; reason: string };

@@ -12,13 +12,13 @@ export function isMarketplaceHost(host: string): boolean {
 }
 
 /** Links that carry no id themselves and must be followed. */
-export function isShortLink(url: URL): boolean {
+function isShortLink(url: URL): boolean {
   const host = url.hostname.toLowerCase();
   if (host === 'm.tb.cn' || host === 'e.tb.cn') return url.pathname.startsWith('/h.');
   return host === 's.click.taobao.com';
 }
 
-export type Extraction =
+type Extraction =
   | { kind: 'id'; id: string }
   | { kind: 'short'; url: URL }
   | { kind: 'none' };
@@ -70,12 +70,12 @@ export function urlsInText(text: string): URL[] {
   const found: { at: number; url: URL }[] = [];
   for (const m of text.matchAll(URL_IN_TEXT)) {
     const url = parseUrl(m[0]);
-    if (url) found.push({ at: m.index ?? 0, url });
+    if (url) found.push({ at: m.index, url });
   }
   if (found.length === 0) {
     for (const m of text.matchAll(BARE_HOST_IN_TEXT)) {
       const url = parseUrl(m[0]);
-      if (url) found.push({ at: m.index ?? 0, url });
+      if (url) found.push({ at: m.index, url });
     }
   }
   return found.sort((a, b) => a.at - b.at).map((f) => f.url);

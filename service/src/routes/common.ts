@@ -17,7 +17,7 @@ import type { RateLimits } from '../settings.ts';
 import type { ConfigStore } from '../store/config_store.ts';
 import type { FeedbackStore } from '../store/feedback_store.ts';
 
-export interface CommonRoutesOptions {
+interface CommonRoutesOptions {
   config: ConfigStore;
   feedback: FeedbackStore;
   capturer: Capturer;

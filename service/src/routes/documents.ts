@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Paths } from '@pikora/wire';
 import { escapeHtml } from '../html.ts';
 
-export interface DocumentRoutesOptions {
+interface DocumentRoutesOptions {
   docsDir: string;
 }
 
@@ -12,7 +12,7 @@ export interface DocumentRoutesOptions {
  * The documents are plain text files an operator edits: "# " starts the page
  * title, "## " a section, blank lines separate paragraphs.
  */
-export function renderDocument(source: string, fallbackTitle: string): string {
+function renderDocument(source: string, fallbackTitle: string): string {
   const blocks = source.replace(/\r\n?/g, '\n').split(/\n\s*\n/).map((b) => b.trim()).filter(Boolean);
   let title = fallbackTitle;
   const body: string[] = [];

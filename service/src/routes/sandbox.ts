@@ -23,13 +23,13 @@ import type { Product, ProductStore } from '../store/product_store.ts';
 //   s.click.taobao.com/t?e=TOKEN                       302 to the product's detail page
 //   login.m.taobao.com/login.htm                       login form that does nothing
 
-export interface SandboxOptions {
+interface SandboxOptions {
   products: ProductStore;
   /** Origins that may frame the pages and exchange messages with them. */
   owners: string[];
 }
 
-export const SANDBOX_PREFIX = '/sandbox/';
+const SANDBOX_PREFIX = '/sandbox/';
 
 /** The opaque ad-click token for a product; the ranking page links through it. */
 export function adClickToken(id: string): string {
@@ -43,7 +43,7 @@ function productOfToken(token: string): string | null {
 }
 
 /** The detail address forms the app's rules know, in the order the listings cycle through them. */
-export function detailForms(id: string): string[] {
+function detailForms(id: string): string[] {
   return [
     `detail.tmall.com/item.htm?id=${id}`,
     `detail.m.tmall.com/item.htm?id=${id}`,
@@ -246,7 +246,7 @@ const loginPage: Page = {
   });`,
 };
 
-export const TBOPEN_URL = 'tbopen://m.taobao.com/tbopen/index.html?action=ali.open.nav&module=h5&h5Url=https%3A%2F%2Fh5.m.taobao.com%2F';
+const TBOPEN_URL = 'tbopen://m.taobao.com/tbopen/index.html?action=ali.open.nav&module=h5&h5Url=https%3A%2F%2Fh5.m.taobao.com%2F';
 
 const openPage: Page = {
   title: '打开淘宝App',

@@ -1,6 +1,6 @@
 import { changeStamp, noteWrite, type Db } from './db.ts';
 
-export type ConfigKey =
+type ConfigKey =
   | 'user_agreement_url'
   | 'privacy_policy_url'
   | 'qq'
@@ -17,7 +17,7 @@ export const CONFIG_KEYS: readonly ConfigKey[] = [
   'start_page_img',
 ];
 
-export interface AppConfig {
+interface AppConfig {
   user_agreement_url: string | null;
   privacy_policy_url: string | null;
   qq: string | null;
@@ -33,7 +33,7 @@ export function isConfigKey(key: string): key is ConfigKey {
 }
 
 /** Checks and normalises a value typed by an operator; throws ConfigError. */
-export function parseConfigValue(key: ConfigKey, raw: string): string {
+function parseConfigValue(key: ConfigKey, raw: string): string {
   const value = raw.trim();
   switch (key) {
     case 'isExamine':

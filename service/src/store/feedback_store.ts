@@ -1,6 +1,6 @@
 import type { Db } from './db.ts';
 
-export interface FeedbackInput {
+interface FeedbackInput {
   mobile: number | null;
   content: string;
   os: string;
