@@ -6,7 +6,7 @@ export function envelope<T extends object>(errMsg: string, data?: T): Envelope<T
 }
 
 /** An error whose message is meant for the client, with its HTTP status. */
-class ClientError extends Error {
+export class ClientError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
