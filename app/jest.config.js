@@ -2,8 +2,9 @@
 module.exports = {
   preset: 'jest-expo',
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
-  // Every platform facility has one fake with behaviour, used by every test.
-  moduleNameMapper: { '^(\\.{1,2}/)+(src/)?platform/(.*)$': '<rootDir>/test/fakes/$3' },
+  // Every platform facility (a module right under platform/) has one fake with behaviour, used by
+  // every test; the contracts and the shared pieces below it are real.
+  moduleNameMapper: { '^(\\.{1,2}/)+(src/)?platform/([a-z_]+)$': '<rootDir>/test/fakes/$3' },
   // A cold transform cache makes the first render of the app take tens of seconds on a fresh clone.
   testTimeout: 60000,
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],

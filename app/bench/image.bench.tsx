@@ -7,10 +7,10 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { ImageModel } from '../src/catch_model/image_model';
-import { ImageStatus } from '../src/catch_model/image_page';
+import { ImageStatus } from '../src/catch_model/image_status';
 import { openImagePage } from '../src/catch_model/image_page_route';
 import { configLoading, MyApp } from '../src/main';
-import { setDiagSink } from '../src/plus/diag';
+import { setDiagSink } from '../src/diag';
 import { HttpHelper } from '../src/plus/http_helper';
 import { fakeGallery } from '../test/fakes/gallery';
 import { fakeStore } from '../test/fakes/store';

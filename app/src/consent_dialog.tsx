@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { exitApp, isIOS } from './platform/device';
-import { StoreKeys, type KeyValueStore } from './plus/kv_store';
+import { StoreKeys, type KeyValueStore } from './platform/shared/kv_store';
 import { pushPage, showDialog } from './plus/navigation';
 import { UtilPlus } from './plus/plus';
 import type { SystemConfigTarget } from './system_config';

@@ -1,17 +1,18 @@
 import { setStatusBarStyle } from 'expo-status-bar';
-import React, { useEffect, useState, type ReactNode } from 'react';
+import React, { type ReactNode } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { showAgreement } from './consent_dialog';
 import { getStore } from './platform/store';
-import { diag, stringify } from './plus/diag';
+import { failed } from './diag';
 import { asset, type AssetName } from './plus/images';
-import { StoreKeys } from './plus/kv_store';
+import { StoreKeys } from './platform/shared/kv_store';
 import { pushPage } from './plus/navigation';
 import { UtilPlus } from './plus/plus';
 import { TITLE_BAR_HEIGHT, TitleBar } from './plus/title_bar';
+import { useController } from './plus/use_controller';
 import { initSystemConfig, type SystemConfigTarget } from './system_config';
 
 const GREEN = '#2CD18A';
@@ -43,15 +44,18 @@ export class _MyHomePageState implements SystemConfigTarget {
   tel?: string;
   isExamine?: number;
 
+  private disposed = false;
+
   initState(): void {
     setStatusBarStyle('light');
-    initSystemConfig(this).catch((error: unknown) => diag(`system configuration failed: ${stringify(error)}`));
-    getStore().then(
-      (store) => {
-        if (store.getBool(StoreKeys.isAgreed) !== true) showAgreement(store, this);
-      },
-      (error: unknown) => diag(`store failed: ${stringify(error)}`),
-    );
+    initSystemConfig(this).catch(failed('system configuration'));
+    getStore().then((store) => {
+      if (!this.disposed && store.getBool(StoreKeys.isAgreed) !== true) showAgreement(store, this);
+    }, failed('store'));
+  }
+
+  dispose(): void {
+    this.disposed = true;
   }
 
   catchImageButton(): ReactNode {
@@ -95,13 +99,9 @@ export class _MyHomePageState implements SystemConfigTarget {
 }
 
 export function MyHomePage() {
-  const [state] = useState(() => new _MyHomePageState());
+  const state = useController(() => new _MyHomePageState());
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-
-  useEffect(() => {
-    state.initState();
-  }, [state]);
 
   UtilPlus.update(width, height);
   const headerHeight = du(243) - TITLE_BAR_HEIGHT - insets.top;

@@ -1,6 +1,6 @@
 import { getStore } from './platform/store';
-import { diag, stringify } from './plus/diag';
-import { StoreKeys } from './plus/kv_store';
+import { diag, stringify } from './diag';
+import { StoreKeys } from './platform/shared/kv_store';
 import { readIndexData, readInt, readText, requestIndex } from './plus/service_api';
 
 /** What the configuration step hands to the home screen's controller. */

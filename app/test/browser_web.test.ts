@@ -1,4 +1,4 @@
-import { FrameState, frameAddress, originOf, readReport, type SandboxReport } from '../src/plus/sandbox_frame';
+import { FrameState, frameAddress, originOf, readReport, type SandboxReport } from '../src/platform/shared/sandbox_frame';
 
 const SERVICE = 'http://127.0.0.1:8787';
 const frameWindow = { name: 'frame' };

@@ -34,9 +34,9 @@ const browser = require(path.resolve(__dirname, '../src/platform/browser.tsx')) 
 const view = () => mounted[mounted.length - 1];
 const nav = (url: string, extra: object = {}) => ({ nativeEvent: { url, title: '', canGoBack: false, loading: false, ...extra } });
 
-function show(extra: Partial<import('../src/platform/browser').WebBrowserProps> = {}) {
+function show(extra: Partial<import('../src/platform/contracts/browser').WebBrowserProps> = {}) {
   const calls: string[] = [];
-  let controller: import('../src/platform/browser').BrowserController | undefined;
+  let controller: import('../src/platform/contracts/browser').BrowserController | undefined;
   render(
     <browser.WebBrowser
       startUrl="https://h5.m.taobao.com/"

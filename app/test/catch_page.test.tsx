@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler } from 'react-native';
 
-import { CatchState, marketGuideText, rankingGuideText } from '../src/catch_model/catch_page';
+import { CatchState, marketGuideText, rankingGuideText } from '../src/catch_model/catch_state';
 import type { UrlBloc } from '../src/catch_model/image_model';
 import type { ImagePageArgs } from '../src/catch_model/image_page_route';
 import { configLoading, MyApp } from '../src/main';
@@ -11,6 +10,7 @@ import { navigationRef } from '../src/plus/navigation';
 import { lookup } from '../src/plus/registry';
 import { hotRankingUrl, marketHomeUrl, webUserAgent } from '../src/settings';
 import { fakeBrowser } from './fakes/browser';
+import { fakeDevice } from './fakes/device';
 import { fakeLauncher } from './fakes/launcher';
 import { fakeStore } from './fakes/store';
 import { diagLines } from './support/diag_lines';
@@ -38,20 +38,13 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-// System back: the screen's own handler, as the platform would call it.
-let backHandlers: (() => boolean | null | undefined)[] = [];
 beforeEach(() => {
   online = true;
   HttpHelper._resetForTests(service.url);
   fakeStore.seed({ isAgreed: true });
-  backHandlers = [];
   // The spinner only has to be there; its frames would re-render the screen for ever.
   jest.spyOn(global, 'requestAnimationFrame').mockImplementation(() => 0);
   jest.spyOn(global, 'cancelAnimationFrame').mockImplementation(() => undefined);
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    backHandlers.push(handler);
-    return { remove: () => void (backHandlers = backHandlers.filter((h) => h !== handler)) };
-  });
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -292,25 +285,25 @@ describe('back and close', () => {
     expect(fakeBrowser.currentUrl).toBe(SEARCH);
     expect(routes()).toEqual(['Home', 'Catch']);
 
-    await act(async () => expect(backHandlers[backHandlers.length - 1]()).toBe(true));
+    await act(async () => expect(fakeDevice.systemBack()).toBe(true));
     await settle();
     expect(fakeBrowser.currentUrl).toBe(marketHomeUrl);
     expect(routes()).toEqual(['Home', 'Catch']);
 
-    await act(async () => void backHandlers[backHandlers.length - 1]());
+    await act(async () => void fakeDevice.systemBack());
     await settle();
     expect(routes()).toEqual(['Home']);
   });
 
   it('the close cross closes at once, whatever the history', async () => {
     await threePages();
-    const handlers = backHandlers.length;
+    const handlers = fakeDevice.backListeners;
     fireEvent.press(screen.getByLabelText('关闭'));
     await settle();
     expect(routes()).toEqual(['Home']);
     expect(fakeBrowser.shown).toBe(false);
     // the screen's system-back handler went with it
-    expect(backHandlers).toHaveLength(handlers - 1);
+    expect(fakeDevice.backListeners).toBe(handlers - 1);
   });
 
   it('answers arriving after the screen closed are dropped', async () => {

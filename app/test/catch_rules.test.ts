@@ -1,10 +1,5 @@
-import {
-  CatchPageBottomBarBloc,
-  CatchPageBottomBarBloc2,
-  isDetailUrl,
-  isMallListUrl,
-  isProductStartUrl,
-} from '../src/catch_model/catch_page';
+import { CatchPageBottomBarBloc, CatchPageBottomBarBloc2 } from '../src/catch_model/catch_blocs';
+import { isDetailUrl, isMallListUrl, isProductStartUrl } from '../src/catch_model/catch_rules';
 
 // [address, capture bar shown (detail page), guide bar shown (mall search/list), start rule]
 const cases: [string, boolean, boolean, boolean][] = [

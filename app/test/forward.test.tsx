@@ -3,7 +3,7 @@ import path from 'path';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ImageStatus } from '../src/catch_model/image_page';
+import { ImageStatus } from '../src/catch_model/image_status';
 import { asset } from '../src/plus/images';
 import { fakeClipboard } from './fakes/clipboard';
 import { fakeGallery } from './fakes/gallery';

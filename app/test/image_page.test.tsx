@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { UrlBloc } from '../src/catch_model/image_model';
-import { ImageStatus, ImageTexts } from '../src/catch_model/image_page';
+import { ImageStatus, ImageTexts } from '../src/catch_model/image_status';
 import { HttpHelper } from '../src/plus/http_helper';
 import { asset } from '../src/plus/images';
 import { EasyLoading, type OverlayState } from '../src/plus/loading';
@@ -251,6 +252,23 @@ describe('selection', () => {
     fireEvent.press(screen.getByText('全选'));
     await waitFor(() => expect(selectAllChecked()).toBe(false));
     expect([markOf(0), markOf(2)]).toEqual([asset('image/icon_unselected.png'), asset('image/icon_unselected.png')]);
+  });
+});
+
+describe('layout from the first build', () => {
+  const original = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
+  afterEach(() => act(() => Dimensions.set(original)));
+
+  it.each([360, 390])('at %i wide the bottom bar keeps its width at the first "全选"', async (width) => {
+    const metrics = { width, height: 780, scale: 3, fontScale: 1 };
+    act(() => Dimensions.set({ window: metrics, screen: metrics }));
+    await openWithPictures(['a.jpg', 'b.jpg']);
+    const forwardWidth = () => StyleSheet.flatten(screen.getByTestId('forward-button').props.style).width as number;
+    const first = forwardWidth();
+    expect(first).toBeCloseTo((192 * width) / 400);
+    fireEvent.press(screen.getByText('全选'));
+    await waitFor(() => expect(selectAllChecked()).toBe(true));
+    expect(forwardWidth()).toBe(first);
   });
 });
 

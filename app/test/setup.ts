@@ -1,7 +1,7 @@
 import fs from 'fs';
 import path from 'path';
 
-import { setDiagSink } from '../src/plus/diag';
+import { setDiagSink } from '../src/diag';
 import { diagLines } from './support/diag_lines';
 
 // The environment's fetch is a stand-in that never reaches a socket; the tests talk to real

@@ -1,10 +1,12 @@
 import { CheckboxBloc } from '../src/plus/check_box_bloc';
 import { ValueStream } from '../src/plus/value_stream';
 
-class Probe<T> extends ValueStream<T> {
-  stored: T | undefined;
+class Probe<T> extends ValueStream<T | undefined> {
+  constructor(broadcast: boolean) {
+    super(broadcast, undefined);
+  }
+
   change(value: T): void {
-    this.stored = value;
     this.publish(value);
   }
 }
@@ -12,8 +14,8 @@ class Probe<T> extends ValueStream<T> {
 describe('ValueStream', () => {
   it('delivers after the publishing step, in order, with the stored value already changed', async () => {
     const stream = new Probe<number>(true);
-    const seen: [number, number | undefined][] = [];
-    stream.listen((v) => seen.push([v, stream.stored]));
+    const seen: [number | undefined, number | undefined][] = [];
+    stream.listen((v) => seen.push([v, stream.current]));
     stream.change(1);
     stream.change(2);
     expect(seen).toEqual([]);
@@ -27,7 +29,7 @@ describe('ValueStream', () => {
   it('a single-listener stream refuses a second listener, keeps values until the first, accepts a new one after cancel', async () => {
     const stream = new Probe<string>(false);
     stream.change('early');
-    const seen: string[] = [];
+    const seen: (string | undefined)[] = [];
     const cancel = stream.listen((v) => seen.push(v));
     expect(() => stream.listen(() => undefined)).toThrow();
     await Promise.resolve();
@@ -38,8 +40,8 @@ describe('ValueStream', () => {
 
   it('a broadcast stream reaches every listener; after dispose nothing is delivered', async () => {
     const stream = new Probe<number>(true);
-    const a: number[] = [];
-    const b: number[] = [];
+    const a: (number | undefined)[] = [];
+    const b: (number | undefined)[] = [];
     stream.listen((v) => a.push(v));
     stream.listen((v) => b.push(v));
     stream.change(1);

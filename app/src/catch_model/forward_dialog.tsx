@@ -2,8 +2,8 @@ import React, { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openUri } from '../platform/launcher';
-import type { GalleryReply } from '../platform/gallery';
-import { diag, stringify } from '../plus/diag';
+import type { GalleryReply } from '../platform/contracts/gallery';
+import { diag, stringify } from '../diag';
 import { asset } from '../plus/images';
 import { MyCircularProgressIndicator } from '../plus/my_circular_progress_indicator';
 import { weChatUri } from '../settings';

@@ -2,39 +2,42 @@ import { ValueStream } from '../plus/value_stream';
 
 /** Selection of one picture; any number of listeners. */
 export class ImageModelBloc extends ValueStream<boolean> {
-  selected = false;
-
   constructor() {
-    super(true);
+    super(true, false);
+  }
+
+  get selected(): boolean {
+    return this.current;
   }
 
   /** `s` when given, else the opposite of the current selection. */
   select({ s }: { s?: boolean } = {}): void {
-    this.selected = s ?? !this.selected;
-    this.publish(this.selected);
+    this.publish(s ?? !this.selected);
   }
 }
 
 /** Hands a product address from the capture screen to an image screen already waiting for it. */
 export class UrlBloc extends ValueStream<string> {
-  productUrl = '';
-
   constructor() {
-    super(true);
+    super(true, '');
+  }
+
+  get productUrl(): string {
+    return this.current;
   }
 
   urlGotten(url: string): void {
-    this.productUrl = url;
     this.publish(url);
   }
 
   /** Forgets the address without telling anybody. */
   clear(): void {
-    this.productUrl = '';
+    this.stored = '';
   }
 }
 
-const EXTENSIONS = ['.jpg', '.png', '.JPEG', '.JPG', '.PNG'];
+/** The picture names the app takes: JPEG and PNG, as the marketplace spells them. */
+export const PICTURE_EXTENSIONS: readonly string[] = ['.jpg', '.png', '.JPEG', '.JPG', '.PNG'];
 
 /** One product picture of a capture reply. */
 export class ImageModel {
@@ -67,7 +70,7 @@ export class ImageModel {
   }
 
   static urlCheck(url: string): boolean {
-    return EXTENSIONS.some((extension) => url.includes(extension));
+    return PICTURE_EXTENSIONS.some((extension) => url.includes(extension));
   }
 
   static dispose(list: readonly ImageModel[]): void {

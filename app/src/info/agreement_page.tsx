@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { WebBrowser } from '../platform/browser';
 import { getStore } from '../platform/store';
-import { diag, stringify } from '../plus/diag';
-import { StoreKeys } from '../plus/kv_store';
+import { diag, stringify } from '../diag';
+import { StoreKeys } from '../platform/shared/kv_store';
 import { EasyLoading } from '../plus/loading';
 import type { ScreenProps } from '../plus/navigation';
 import { agreementPageUrl, privacyPageUrl } from '../plus/service_api';

@@ -3,15 +3,17 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openUri } from '../platform/launcher';
 import { getVersion } from '../platform/package_info';
-import { getStore, type KeyValueStore } from '../platform/store';
+import type { KeyValueStore } from '../platform/contracts/store';
+import { getStore } from '../platform/store';
 import { cityLine, companyLine, defaultQQ, defaultTelDial, defaultTelDisplay, qqWebSource } from '../settings';
-import { diag, stringify } from '../plus/diag';
+import { diag, stringify } from '../diag';
 import { ForwardArrowIcon } from '../plus/icons';
 import { asset, type AssetName } from '../plus/images';
-import { StoreKeys } from '../plus/kv_store';
+import { StoreKeys } from '../platform/shared/kv_store';
 import type { ScreenProps } from '../plus/navigation';
 import { UtilPlus } from '../plus/plus';
 import { BackButton, TitleBar } from '../plus/title_bar';
+import { useController } from '../plus/use_controller';
 
 const du = (length: number) => length * UtilPlus.scale;
 
@@ -145,7 +147,7 @@ function useLookup(given: string | undefined, lookup: () => Promise<void>, what:
 }
 
 export function ContactUsPage({ navigation, route }: ScreenProps<'ContactUs'>) {
-  const [page] = useState(() => new ContactUsPageState(route.params?.qq, route.params?.tel));
+  const page = useController(() => new ContactUsPageState(route.params?.qq, route.params?.tel));
   const [versionLine, setVersionLine] = useState('ver: 0.0.0');
 
   useEffect(() => {

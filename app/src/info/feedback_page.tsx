@@ -1,15 +1,16 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { isIOS } from '../platform/device';
 import { getVersion } from '../platform/package_info';
-import { diag, maskPhone, stringify } from '../plus/diag';
+import { diag, failed, maskPhone, stringify } from '../diag';
 import { asset } from '../plus/images';
 import { EasyLoading } from '../plus/loading';
 import type { ScreenProps } from '../plus/navigation';
 import { UtilPlus } from '../plus/plus';
 import { FEEDBACK_SUCCESS, readErrMsg, requestFeedback, type FeedbackForm } from '../plus/service_api';
 import { BackButton, TitleBar } from '../plus/title_bar';
+import { useController } from '../plus/use_controller';
 
 const du = (length: number) => length * UtilPlus.scale;
 
@@ -32,6 +33,18 @@ export class FeedbackPageState {
   content = '';
   phone = '';
   versionName: string | null = null;
+
+  private disposed = false;
+
+  initState(): void {
+    this.version().then((name) => {
+      if (!this.disposed) this.versionName = name;
+    }, failed('version'));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
 
   version(): Promise<string> {
     return getVersion();
@@ -66,18 +79,9 @@ export class FeedbackPageState {
 }
 
 export function FeedbackPage({ navigation }: ScreenProps<'Feedback'>) {
-  const [page] = useState(() => new FeedbackPageState());
+  const page = useController(() => new FeedbackPageState());
   const [content, setContent] = useState('');
   const [phone, setPhone] = useState('');
-
-  useEffect(() => {
-    page.version().then(
-      (name) => {
-        page.versionName = name;
-      },
-      (error: unknown) => diag(`version unknown: ${stringify(error)}`),
-    );
-  }, [page]);
 
   return (
     <View style={styles.page}>

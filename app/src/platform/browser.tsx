@@ -8,10 +8,9 @@ import type {
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { allowNavigation, isWebNavigation, type BrowserController, type WebBrowserProps } from '../plus/browser_api';
-import { diag } from '../plus/diag';
-
-export { allowNavigation, isWebNavigation, type BrowserController, type WebBrowserProps };
+import { diag } from '../diag';
+import type { BrowserController, WebBrowserProps, WebBrowserView } from './contracts/browser';
+import { allowNavigation } from './shared/browser_rules';
 
 // The embedded browser: a web view that shows pages and reports where it is, nothing more.
 // No message bridge and no injected script: a page can never call into the app.
@@ -35,7 +34,7 @@ export function stateFromEvent(previous: NavigationState, event: WebViewNativeEv
 // schemes would go to Linking before our handler is asked.
 const ALL_ORIGINS = ['*'];
 
-export function WebBrowser({
+export const WebBrowser: WebBrowserView = function WebBrowser({
   startUrl,
   userAgent,
   onCreated,
@@ -127,4 +126,4 @@ export function WebBrowser({
       }}
     />
   );
-}
+};

@@ -1,12 +1,11 @@
 import React, { useEffect, useMemo, useRef } from 'react';
 import { View } from 'react-native';
 
-import { allowNavigation, isWebNavigation, type BrowserController, type WebBrowserProps } from '../plus/browser_api';
-import { diag } from '../plus/diag';
-import { FrameState, frameAddress, originOf, ownerMessage, readReport, type OwnerCommand } from '../plus/sandbox_frame';
+import { diag } from '../diag';
+import type { BrowserController, WebBrowserProps, WebBrowserView } from './contracts/browser';
+import { allowNavigation, isWebNavigation } from './shared/browser_rules';
+import { FrameState, frameAddress, originOf, ownerMessage, readReport, type OwnerCommand } from './shared/sandbox_frame';
 import { serviceBaseUrl } from '../settings';
-
-export { allowNavigation, isWebNavigation, type BrowserController, type WebBrowserProps };
 
 // In a desktop browser the embedded browser is a frame. Marketplace addresses load the service's
 // sandbox pages, which report their address and title by postMessage and obey back and reload;
@@ -31,7 +30,7 @@ const serviceOrigin = originOf(serviceBaseUrl);
 /** How long a loaded frame may stay silent before the owner ends its loading itself. */
 const SILENCE_MS = 1500;
 
-export function WebBrowser({ startUrl, onCreated, onPageStarted, onPageFinished, onResourceError, style, testID }: WebBrowserProps) {
+export const WebBrowser: WebBrowserView = function WebBrowser({ startUrl, onCreated, onPageStarted, onPageFinished, onResourceError, style, testID }: WebBrowserProps) {
   const frameRef = useRef<FrameElement | null>(null);
   const callbacks = useRef({ onCreated, onPageStarted, onPageFinished, onResourceError });
   useEffect(() => {
@@ -123,4 +122,4 @@ export function WebBrowser({ startUrl, onCreated, onPageStarted, onPageFinished,
         : null}
     </View>
   );
-}
+};

@@ -1,4 +1,8 @@
-export async function setClipboardText(text: string): Promise<void> {
-  if (!navigator.clipboard) throw new Error('This browser has no clipboard access');
-  await navigator.clipboard.writeText(text);
-}
+import type { SetClipboardText } from './contracts/clipboard';
+
+export const setClipboardText: SetClipboardText = async (text) => {
+  // Older browsers and insecure origins have no clipboard object at all.
+  const clipboard = (navigator as Partial<Navigator>).clipboard;
+  if (!clipboard) throw new Error('This browser has no clipboard access');
+  await clipboard.writeText(text);
+};

@@ -1,12 +1,15 @@
-import { Platform } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
 import { exitApp as endApp } from '../../modules/pikora-exit';
 
-export function isIOS(): boolean {
-  return Platform.OS === 'ios';
-}
+import type { ExitApp, IsIOS, OnSystemBack } from './contracts/device';
 
-/** Ends the app process. Only Android allows an app to end itself. */
-export function exitApp(): void {
-  endApp();
-}
+export const isIOS: IsIOS = () => Platform.OS === 'ios';
+
+/** Only Android allows an app to end itself. */
+export const exitApp: ExitApp = () => endApp();
+
+export const onSystemBack: OnSystemBack = (handler) => {
+  const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
+  return () => subscription.remove();
+};

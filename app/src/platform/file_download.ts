@@ -1,22 +1,11 @@
 import { File } from 'expo-file-system';
 
-export type DownloadProgressCallback = (received: number, total: number) => void;
+import type { DownloadToFile } from './contracts/file_download';
 
-export interface DownloadResult {
-  /** Where the file was written. */
-  path: string;
-  status: number;
-}
-
-/** Downloads an address into the file at `path`, replacing what is there. */
-export async function downloadToFile(
-  url: string,
-  path: string,
-  onProgress?: DownloadProgressCallback,
-): Promise<DownloadResult> {
+export const downloadToFile: DownloadToFile = async (url, path, onProgress) => {
   const file = await File.downloadFileAsync(url, new File(path), {
     idempotent: true,
     onProgress: onProgress ? ({ bytesWritten, totalBytes }) => onProgress(bytesWritten, totalBytes) : undefined,
   });
   return { path: file.uri, status: 200 };
-}
+};

@@ -1,12 +1,8 @@
+import type { SaveToGallery } from './contracts/gallery';
 import { memoryFiles } from './file_download.web';
 
-export interface GalleryReply {
-  isSuccess: boolean;
-  filePath: string;
-}
-
 /** A browser has no gallery: the picture is handed to the user as a download. */
-export async function saveToGallery(path: string): Promise<GalleryReply> {
+export const saveToGallery: SaveToGallery = async (path) => {
   const blob = memoryFiles.get(path);
   if (!blob) throw new Error(`No downloaded file at ${path}`);
   const href = URL.createObjectURL(blob);
@@ -20,4 +16,4 @@ export async function saveToGallery(path: string): Promise<GalleryReply> {
   // The click has handed the blob to the browser; give it a moment before the URL goes.
   setTimeout(() => URL.revokeObjectURL(href), 10000);
   return { isSuccess: true, filePath: path };
-}
+};

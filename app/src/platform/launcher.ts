@@ -1,6 +1,7 @@
 import { Linking } from 'react-native';
 
-/** Asks the platform to open a URI. */
-export function openUri(uri: string): Promise<void> {
-  return Linking.openURL(uri).then(() => undefined);
-}
+import type { OpenUri } from './contracts/launcher';
+
+export const openUri: OpenUri = async (uri) => {
+  await Linking.openURL(uri);
+};

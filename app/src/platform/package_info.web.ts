@@ -1,7 +1,9 @@
 import Constants from 'expo-constants';
 
-export async function getVersion(): Promise<string> {
+import type { GetVersion } from './contracts/package_info';
+
+export const getVersion: GetVersion = async () => {
   const version = Constants.expoConfig?.version;
   if (!version) throw new Error('The app version is unknown');
   return version;
-}
+};

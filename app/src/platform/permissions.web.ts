@@ -1,12 +1,10 @@
-export type PermissionRole = 'storage' | 'photos';
-
-export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'undetermined' | 'restricted';
+import type { PermissionAnswers, PermissionStatusOf, RequestPermissions } from './contracts/permissions';
 
 /** A browser saves a picture as a download, which needs no permission. */
-export async function permissionStatus(_role: PermissionRole): Promise<PermissionStatus> {
-  return 'granted';
-}
+export const permissionStatus: PermissionStatusOf = async () => 'granted';
 
-export async function requestPermissions(roles: readonly PermissionRole[]): Promise<Partial<Record<PermissionRole, PermissionStatus>>> {
-  return Object.fromEntries(roles.map((role) => [role, 'granted' as const]));
-}
+export const requestPermissions: RequestPermissions = async (roles) => {
+  const answers: PermissionAnswers = {};
+  for (const role of roles) answers[role] = 'granted';
+  return answers;
+};

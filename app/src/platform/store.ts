@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { diag } from '../plus/diag';
-import { KeyValueStore, storeOpener, type StoreBackend } from '../plus/kv_store';
+import { diag } from '../diag';
+import type { GetStore } from './contracts/store';
+import { KeyValueStore, storeOpener, type StoreBackend } from './shared/kv_store';
 
 const PREFIX = 'pikora.';
 
@@ -16,9 +17,7 @@ const backend: StoreBackend = {
   write: (key, raw) => AsyncStorage.setItem(PREFIX + key, raw),
 };
 
-export type { KeyValueStore };
-
 /** The app's one key-value store, ready once every key is in memory. */
-export const getStore = storeOpener(() =>
+export const getStore: GetStore = storeOpener(() =>
   KeyValueStore.open(backend, (key, error) => diag(`store write ${key} failed: ${String(error)}`)),
 );

@@ -1,5 +1,6 @@
-import { diag } from '../plus/diag';
-import { KeyValueStore, storeOpener, type StoreBackend } from '../plus/kv_store';
+import { diag } from '../diag';
+import type { GetStore } from './contracts/store';
+import { KeyValueStore, storeOpener, type StoreBackend } from './shared/kv_store';
 
 const PREFIX = 'pikora.';
 
@@ -20,8 +21,6 @@ const backend: StoreBackend = {
   },
 };
 
-export type { KeyValueStore };
-
-export const getStore = storeOpener(() =>
+export const getStore: GetStore = storeOpener(() =>
   KeyValueStore.open(backend, (key, error) => diag(`store write ${key} failed: ${String(error)}`)),
 );

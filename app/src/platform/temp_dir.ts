@@ -1,8 +1,9 @@
 import { Paths } from 'expo-file-system';
 
-/** Path of the app's temporary directory, without a trailing slash. */
-export async function getTemporaryDirectory(): Promise<string> {
+import type { GetTemporaryDirectory } from './contracts/temp_dir';
+
+export const getTemporaryDirectory: GetTemporaryDirectory = async () => {
   const uri = Paths.cache.uri;
   if (!uri) throw new Error('No temporary directory');
   return uri.replace(/\/+$/, '');
-}
+};

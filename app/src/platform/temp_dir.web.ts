@@ -1,4 +1,4 @@
+import type { GetTemporaryDirectory } from './contracts/temp_dir';
+
 /** The preview keeps downloads in memory under this pseudo directory. */
-export async function getTemporaryDirectory(): Promise<string> {
-  return 'memory://cache';
-}
+export const getTemporaryDirectory: GetTemporaryDirectory = async () => 'memory://cache';

@@ -1,8 +1,9 @@
 import { isIOS } from '../platform/device';
-import { downloadToFile, type DownloadProgressCallback, type DownloadResult } from '../platform/file_download';
+import type { DownloadProgressCallback, DownloadResult } from '../platform/contracts/file_download';
+import { downloadToFile } from '../platform/file_download';
 import { getVersion } from '../platform/package_info';
 import { serviceBaseUrl } from '../settings';
-import { diag, maskPhone } from './diag';
+import { diag, maskPhone } from '../diag';
 
 export enum RequestMethod {
   POST = 'POST',

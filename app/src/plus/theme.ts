@@ -1,2 +1,29 @@
-// The app theme's colours, shared by the root theme and the pieces that fall back to it.
-export const theme = { primary: '#2196F3', accent: '#2196F3' };
+import { UtilPlus } from './plus';
+
+/** Every colour the screens draw with. */
+export const theme = {
+  /** The app's green: header, buttons, the select-all box. */
+  brand: '#2CD18A',
+  /** The capture screen's own buttons, a lighter green. */
+  captureGreen: '#38CB77',
+  link: '#4CAF50',
+  /** The root theme's colours (the navigation's and the spinner's fallback). */
+  primary: '#2196F3',
+  accent: '#2196F3',
+  white: '#ffffff',
+  black: '#000000',
+  text: '#333333',
+  pageBackground: '#F6F7F9',
+  hint: '#BDBDBD',
+  grey: '#9E9E9E',
+  checkOff: '#757575',
+  divider: '#E0E0E0',
+  fieldLine: '#EEEEEE',
+  buttonBorder: '#E8E8E8',
+  barrier: 'rgba(0,0,0,0.54)',
+} as const;
+
+/** A length in design units at the current screen scale (screens without a controller of their own). */
+export function du(length: number): number {
+  return length * UtilPlus.scale;
+}

@@ -1,20 +1,29 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 export type Listener<T> = (value: T) => void;
 export type Unsubscribe = () => void;
 
 /**
- * The app's value streams: publishing stores nothing by itself (subclasses keep their value),
- * and delivers to listeners asynchronously, after the publishing step, in publishing order.
- * A single-listener stream refuses a second concurrent listener and buffers values until the
- * first one arrives; a broadcast stream delivers only to those listening at delivery time.
+ * The app's value streams: a stored value, changed by publishing, and listeners told of each
+ * change asynchronously, after the publishing step, in publishing order. A single-listener stream
+ * refuses a second concurrent listener and buffers values until the first one arrives; a
+ * broadcast stream delivers only to those listening at delivery time.
  */
 export class ValueStream<T> {
   private listeners: Listener<T>[] = [];
   private buffer: T[] = [];
   private closed = false;
 
-  constructor(readonly broadcast: boolean) {}
+  constructor(
+    readonly broadcast: boolean,
+    /** What the stream holds: its opening value, then the last one published. */
+    protected stored: T,
+  ) {}
+
+  /** The value the stream holds now. */
+  get current(): T {
+    return this.stored;
+  }
 
   /** The change stream, for whoever shows the value. */
   get value(): ValueStream<T> {
@@ -26,6 +35,7 @@ export class ValueStream<T> {
   }
 
   protected publish(value: T): void {
+    this.stored = value;
     if (this.closed) return;
     if (!this.broadcast && this.listeners.length === 0) {
       this.buffer.push(value);
@@ -62,22 +72,34 @@ export class ValueStream<T> {
   }
 }
 
-/** The last value a stream published, `initial` until the first one. */
-export function useStream<T>(stream: ValueStream<T> | undefined, initial: T): T {
-  const [value, setValue] = useState<T>(initial);
-  useEffect(() => {
-    if (!stream) return undefined;
-    return stream.listen(setValue);
-  }, [stream]);
-  return value;
+/** The value a stream holds; the component builds again whenever the stream delivers. */
+export function useStream<T>(stream: ValueStream<T>): T {
+  const subscribe = useCallback((onChange: () => void) => stream.listen(onChange), [stream]);
+  return useSyncExternalStore(subscribe, () => stream.current);
 }
 
-/** A notifier whose listeners only learn that something changed. */
-export function useStreamTick(stream: ValueStream<unknown> | undefined): number {
-  const [tick, setTick] = useState(0);
-  useEffect(() => {
-    if (!stream) return undefined;
-    return stream.listen(() => setTick((n) => n + 1));
-  }, [stream]);
-  return tick;
+/** The title field's text; the field follows every change made here. */
+export class TextEditingController extends ValueStream<string> {
+  constructor() {
+    super(true, '');
+  }
+
+  get text(): string {
+    return this.current;
+  }
+
+  set text(value: string) {
+    this.publish(value);
+  }
+}
+
+/** A broadcast notice that something changed; its value counts the notices. */
+export class ChangeNotifier extends ValueStream<number> {
+  constructor() {
+    super(true, 0);
+  }
+
+  notify(): void {
+    this.publish(this.current + 1);
+  }
 }

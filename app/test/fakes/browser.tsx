@@ -1,9 +1,8 @@
 import React, { useEffect, useMemo, useRef } from 'react';
 import { View } from 'react-native';
 
-import { allowNavigation, type BrowserController, type WebBrowserProps } from '../../src/plus/browser_api';
-
-export { allowNavigation, isWebNavigation, type BrowserController, type WebBrowserProps } from '../../src/plus/browser_api';
+import type { BrowserController, WebBrowserProps, WebBrowserView } from '../../src/platform/contracts/browser';
+import { allowNavigation } from '../../src/platform/shared/browser_rules';
 
 // A scripted web view with a real history. Tests play the pages (a load starts, redirects,
 // finishes with a title); the controller answers from the navigation state, as the real one does,
@@ -100,7 +99,7 @@ function makeController(view: ScriptedView): BrowserController {
   };
 }
 
-export function WebBrowser(props: WebBrowserProps) {
+export const WebBrowser: WebBrowserView = function WebBrowser(props) {
   const propsRef = useRef(props);
   useEffect(() => {
     propsRef.current = props;
@@ -120,7 +119,7 @@ export function WebBrowser(props: WebBrowserProps) {
   }, [view, controller]);
 
   return <View testID={props.testID ?? 'web-browser'} />;
-}
+};
 
 function live(): ScriptedView {
   const view = views[views.length - 1];

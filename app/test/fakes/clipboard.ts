@@ -1,14 +1,16 @@
+import type { SetClipboardText } from '../../src/platform/contracts/clipboard';
+
 // A clipboard that records what it was given; it can refuse, or hold every copy until released.
 
 const texts: string[] = [];
 let fail = false;
 let held: Array<() => void> | undefined;
 
-export async function setClipboardText(text: string): Promise<void> {
+export const setClipboardText: SetClipboardText = async (text) => {
   if (held) await new Promise<void>((resolve) => held?.push(resolve));
   if (fail) throw new Error('The clipboard refused the text');
   texts.push(text);
-}
+};
 
 export const fakeClipboard = {
   texts,

@@ -1,13 +1,22 @@
+import type { ExitApp, IsIOS, OnSystemBack } from '../../src/platform/contracts/device';
+
 let ios = false;
 let exits = 0;
+// Android calls the most recent listener first and stops at the first that uses the press.
+let backHandlers: (() => boolean)[] = [];
 
-export function isIOS(): boolean {
-  return ios;
-}
+export const isIOS: IsIOS = () => ios;
 
-export function exitApp(): void {
+export const exitApp: ExitApp = () => {
   exits += 1;
-}
+};
+
+export const onSystemBack: OnSystemBack = (handler) => {
+  backHandlers.push(handler);
+  return () => {
+    backHandlers = backHandlers.filter((h) => h !== handler);
+  };
+};
 
 export const fakeDevice = {
   set ios(value: boolean) {
@@ -16,8 +25,17 @@ export const fakeDevice = {
   get exits(): number {
     return exits;
   },
+  get backListeners(): number {
+    return backHandlers.length;
+  },
+  /** The system back button: whether a listener used the press. */
+  systemBack(): boolean {
+    for (const handler of [...backHandlers].reverse()) if (handler()) return true;
+    return false;
+  },
   reset(): void {
     ios = false;
     exits = 0;
+    backHandlers = [];
   },
 };

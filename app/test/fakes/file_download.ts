@@ -1,16 +1,11 @@
 import fs from 'fs';
 import http from 'http';
 
-export type DownloadProgressCallback = (received: number, total: number) => void;
-
-export interface DownloadResult {
-  path: string;
-  status: number;
-}
+import type { DownloadToFile } from '../../src/platform/contracts/file_download';
 
 /** Downloads over real HTTP into a real file, with progress reports as the bytes arrive. */
-export function downloadToFile(url: string, path: string, onProgress?: DownloadProgressCallback): Promise<DownloadResult> {
-  return new Promise((resolve, reject) => {
+export const downloadToFile: DownloadToFile = (url, path, onProgress) =>
+  new Promise((resolve, reject) => {
     http
       .get(url, (response) => {
         const status = response.statusCode ?? 0;
@@ -33,4 +28,3 @@ export function downloadToFile(url: string, path: string, onProgress?: DownloadP
       })
       .on('error', reject);
   });
-}

@@ -1,9 +1,7 @@
 import fs from 'fs';
 
-export interface GalleryReply {
-  isSuccess: boolean;
-  filePath: string;
-}
+import type { SaveToGallery } from '../../src/platform/contracts/gallery';
+
 
 export interface SavedPicture {
   path: string;
@@ -16,12 +14,12 @@ export interface SavedPicture {
 const saved: SavedPicture[] = [];
 let failWhen: ((path: string) => boolean) | undefined;
 
-export async function saveToGallery(path: string): Promise<GalleryReply> {
+export const saveToGallery: SaveToGallery = async (path) => {
   if (failWhen?.(path)) throw new Error(`The gallery refused ${path}`);
   const bytes = fs.readFileSync(path);
   saved.push({ path, bytes });
   return { isSuccess: true, filePath: path };
-}
+};
 
 export const fakeGallery = {
   saved,

@@ -1,10 +1,12 @@
+import type { OpenUri } from '../../src/platform/contracts/launcher';
+
 const launched: string[] = [];
 let fail = false;
 
-export async function openUri(uri: string): Promise<void> {
+export const openUri: OpenUri = async (uri) => {
   launched.push(uri);
   if (fail) throw new Error(`No app handles ${uri}`);
-}
+};
 
 export const fakeLauncher = {
   launched,

@@ -1,30 +1,34 @@
-export type PermissionRole = 'storage' | 'photos';
-
-export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'undetermined' | 'restricted';
+import type {
+  PermissionAnswers,
+  PermissionRole,
+  PermissionStatus,
+  PermissionStatusOf,
+  RequestPermissions,
+} from '../../src/platform/contracts/permissions';
 
 // A phone's permission state: a status per role that tests set, and requests that answer from a
 // script (or keep the status when nothing is scripted). A granted answer becomes the new status.
 
 const statuses: Record<PermissionRole, PermissionStatus> = { storage: 'granted', photos: 'granted' };
-const answers: Partial<Record<PermissionRole, PermissionStatus>> = {};
+const answers: PermissionAnswers = {};
 const requests: PermissionRole[][] = [];
 const statusReads: PermissionRole[] = [];
 
-export async function permissionStatus(role: PermissionRole): Promise<PermissionStatus> {
+export const permissionStatus: PermissionStatusOf = async (role) => {
   statusReads.push(role);
   return statuses[role];
-}
+};
 
-export async function requestPermissions(roles: readonly PermissionRole[]): Promise<Partial<Record<PermissionRole, PermissionStatus>>> {
+export const requestPermissions: RequestPermissions = async (roles) => {
   requests.push([...roles]);
-  const out: Partial<Record<PermissionRole, PermissionStatus>> = {};
+  const out: PermissionAnswers = {};
   for (const role of roles) {
     const answer = answers[role] ?? statuses[role];
     statuses[role] = answer;
     out[role] = answer;
   }
   return out;
-}
+};
 
 export const fakePermissions = {
   statuses,

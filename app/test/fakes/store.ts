@@ -1,4 +1,5 @@
-import { KeyValueStore, storeOpener, type StoreBackend } from '../../src/plus/kv_store';
+import type { GetStore } from '../../src/platform/contracts/store';
+import { KeyValueStore, storeOpener, type StoreBackend } from '../../src/platform/shared/kv_store';
 
 // A store whose persisted values outlive "launches": relaunch() forgets the open store and
 // whatever had not reached the disk yet is still written, as on a phone.
@@ -18,9 +19,7 @@ const backend: StoreBackend = {
 
 let opener = storeOpener(() => KeyValueStore.open(backend));
 
-export type { KeyValueStore };
-
-export const getStore = (): Promise<KeyValueStore> => opener();
+export const getStore: GetStore = () => opener();
 
 export const fakeStore = {
   /** A new launch of the app: the store is opened again from what was persisted. */

@@ -33,3 +33,8 @@ export function maskPhone(value: unknown): string {
   if (text.length <= 4) return '*'.repeat(text.length);
   return '*'.repeat(text.length - 4) + text.slice(-4);
 }
+
+/** The handler of a failure nobody else is told of: one line, "what failed: error". */
+export function failed(what: string): (error: unknown) => void {
+  return (error) => diag(`${what} failed: ${stringify(error)}`);
+}

@@ -1,0 +1,32 @@
+import type { ReactElement } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+// The embedded browser: the phone's web view, the preview's frame and the scripted test view.
+
+/** What a screen may ask of the web view once it exists. */
+export interface BrowserController {
+  /** The address of the page shown (the last one the web view reported). */
+  currentUrl(): Promise<string>;
+  title(): Promise<string>;
+  canGoBack(): Promise<boolean>;
+  goBack(): void;
+  reload(): void;
+}
+
+export interface WebBrowserProps {
+  startUrl: string;
+  userAgent?: string;
+  /** Called once, when the view exists, with its controller. */
+  onCreated?: (controller: BrowserController) => void;
+  onPageStarted?: (url: string) => void;
+  onPageFinished?: (url: string) => void;
+  onResourceError?: (description: string) => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export type WebBrowserView = (props: WebBrowserProps) => ReactElement;
+
+export interface BrowserModule {
+  WebBrowser: WebBrowserView;
+}

@@ -1,0 +1,57 @@
+// Type check only (tsc reads it, no test runs it): each platform module's phone variant, web
+// variant and test fake offer everything its contract names, so a variant that drifts fails the build.
+import type * as browserPhone from '../src/platform/browser';
+import type * as browserWeb from '../src/platform/browser.web';
+import type * as clipboardPhone from '../src/platform/clipboard';
+import type * as clipboardWeb from '../src/platform/clipboard.web';
+import type { BrowserModule } from '../src/platform/contracts/browser';
+import type { ClipboardModule } from '../src/platform/contracts/clipboard';
+import type { DeviceModule } from '../src/platform/contracts/device';
+import type { FileDownloadModule } from '../src/platform/contracts/file_download';
+import type { GalleryModule } from '../src/platform/contracts/gallery';
+import type { LauncherModule } from '../src/platform/contracts/launcher';
+import type { PackageInfoModule } from '../src/platform/contracts/package_info';
+import type { PermissionsModule } from '../src/platform/contracts/permissions';
+import type { StoreModule } from '../src/platform/contracts/store';
+import type { TempDirModule } from '../src/platform/contracts/temp_dir';
+import type * as devicePhone from '../src/platform/device';
+import type * as deviceWeb from '../src/platform/device.web';
+import type * as fileDownloadPhone from '../src/platform/file_download';
+import type * as fileDownloadWeb from '../src/platform/file_download.web';
+import type * as galleryPhone from '../src/platform/gallery';
+import type * as galleryWeb from '../src/platform/gallery.web';
+import type * as launcherPhone from '../src/platform/launcher';
+import type * as launcherWeb from '../src/platform/launcher.web';
+import type * as packageInfoPhone from '../src/platform/package_info';
+import type * as packageInfoWeb from '../src/platform/package_info.web';
+import type * as permissionsPhone from '../src/platform/permissions';
+import type * as permissionsWeb from '../src/platform/permissions.web';
+import type * as storePhone from '../src/platform/store';
+import type * as storeWeb from '../src/platform/store.web';
+import type * as tempDirPhone from '../src/platform/temp_dir';
+import type * as tempDirWeb from '../src/platform/temp_dir.web';
+import type * as browserFake from './fakes/browser';
+import type * as clipboardFake from './fakes/clipboard';
+import type * as deviceFake from './fakes/device';
+import type * as fileDownloadFake from './fakes/file_download';
+import type * as galleryFake from './fakes/gallery';
+import type * as launcherFake from './fakes/launcher';
+import type * as packageInfoFake from './fakes/package_info';
+import type * as permissionsFake from './fakes/permissions';
+import type * as storeFake from './fakes/store';
+import type * as tempDirFake from './fakes/temp_dir';
+
+type Offers<Contract, Phone extends Contract, Web extends Contract, Fake extends Contract> = [Phone, Web, Fake];
+
+export type PlatformVariants = [
+  Offers<BrowserModule, typeof browserPhone, typeof browserWeb, typeof browserFake>,
+  Offers<ClipboardModule, typeof clipboardPhone, typeof clipboardWeb, typeof clipboardFake>,
+  Offers<DeviceModule, typeof devicePhone, typeof deviceWeb, typeof deviceFake>,
+  Offers<FileDownloadModule, typeof fileDownloadPhone, typeof fileDownloadWeb, typeof fileDownloadFake>,
+  Offers<GalleryModule, typeof galleryPhone, typeof galleryWeb, typeof galleryFake>,
+  Offers<LauncherModule, typeof launcherPhone, typeof launcherWeb, typeof launcherFake>,
+  Offers<PackageInfoModule, typeof packageInfoPhone, typeof packageInfoWeb, typeof packageInfoFake>,
+  Offers<PermissionsModule, typeof permissionsPhone, typeof permissionsWeb, typeof permissionsFake>,
+  Offers<StoreModule, typeof storePhone, typeof storeWeb, typeof storeFake>,
+  Offers<TempDirModule, typeof tempDirPhone, typeof tempDirWeb, typeof tempDirFake>,
+];
