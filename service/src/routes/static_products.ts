@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
 import sharp from 'sharp';
 import { envelope } from '../envelope.ts';
 
@@ -86,11 +87,16 @@ export function parseRange(header: string, size: number): { start: number; end: 
   return { start, end };
 }
 
+const fileSchema = {
+  params: { type: 'object', required: ['file'], properties: { file: { type: 'string' } } },
+  querystring: { type: 'object', properties: { w: { type: 'string' } } },
+} as const;
+
 /**
  * The demo catalog's pictures and video under a stable path the app downloads
  * from; `?w=<px>` answers a JPEG no wider than px for the picture grid.
  */
-const plugin: FastifyPluginAsync<StaticProductsOptions> = async (app, opts) => {
+const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: StaticProductsOptions }> = async (app, opts) => {
   const cache = new ThumbCache(opts.thumbCacheBytes ?? 64 * 1024 * 1024);
   const making = new Map<string, Promise<Thumb>>();
 
@@ -111,7 +117,7 @@ const plugin: FastifyPluginAsync<StaticProductsOptions> = async (app, opts) => {
     return { bytes, etag, type: 'image/jpeg' };
   }
 
-  app.get<{ Params: { file: string }; Querystring: { w?: string } }>('/static/products/:file', async (request, reply) => {
+  app.get('/static/products/:file', { schema: fileSchema }, async (request, reply) => {
     const { file } = request.params;
     if (!SAFE_NAME.test(file)) return notFound(reply);
     const full = path.join(opts.assetsDir, file);
