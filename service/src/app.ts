@@ -5,6 +5,7 @@ import { Capturer } from './capture/capture.ts';
 import { CatalogSource } from './capture/catalog_source.ts';
 import type { ProductSource } from './capture/product_source.ts';
 import { TaobaoH5Source } from './capture/taobao_h5_source.ts';
+import { RedisTaobaoState } from './capture/taobao_state.ts';
 import { defaultTransport, type Transport } from './capture/transport.ts';
 import { ClientError, installErrorHandling } from './envelope.ts';
 import { clientErrorHandler, frameworkErrors, installServerRefusals } from './http_errors.ts';
@@ -19,6 +20,8 @@ import { ConfigStore } from './store/config_store.ts';
 import { openDb, type Db } from './store/db.ts';
 import { FeedbackStore } from './store/feedback_store.ts';
 import { ProductStore } from './store/product_store.ts';
+import { sharedRateLimitStore } from './shared/rate_limit_store.ts';
+import { SharedRedis } from './shared/redis.ts';
 
 export interface AppDeps {
   db?: Db;
@@ -38,9 +41,21 @@ export interface Service {
   db: Db;
 }
 
-function createSource(settings: Settings, products: ProductStore, deps: AppDeps, log: (m: string) => void): ProductSource {
+function createSource(
+  settings: Settings,
+  products: ProductStore,
+  deps: AppDeps,
+  log: (m: string) => void,
+  shared?: SharedRedis,
+): ProductSource {
   if (settings.productSource === 'taobao-h5') {
-    return new TaobaoH5Source({ ...settings.taobao, transport: deps.taobaoTransport, log });
+    const taobao = settings.taobao;
+    return new TaobaoH5Source({
+      ...taobao,
+      transport: deps.taobaoTransport,
+      log,
+      state: shared ? (now) => new RedisTaobaoState(shared, { ...taobao, now }) : undefined,
+    });
   }
   return new CatalogSource(products, settings.publicUrl);
 }
@@ -92,8 +107,11 @@ export async function buildService(settings: Settings, deps: AppDeps = {}): Prom
   // Every JSON endpoint takes JSON only; a text body is refused as the wrong media type.
   app.removeContentTypeParser('text/plain');
 
+  const shared = settings.redis
+    ? new SharedRedis({ ...settings.redis, log: { warn: (m) => app.log.warn(m), info: (m) => app.log.info(m) } })
+    : undefined;
   const products = new ProductStore(db);
-  const source = deps.source ?? createSource(settings, products, deps, (m) => app.log.info(m));
+  const source = deps.source ?? createSource(settings, products, deps, (m) => app.log.info(m), shared);
   const capturer = new Capturer(source, {
     transport: deps.resolverTransport ?? defaultTransport,
     timeoutMs: settings.resolverTimeoutMs,
@@ -107,11 +125,12 @@ export async function buildService(settings: Settings, deps: AppDeps = {}): Prom
   await app.register(rateLimit, {
     global: false,
     keyGenerator: (request) => request.ip,
+    ...(shared ? { store: sharedRateLimitStore(shared) } : {}),
     // Thrown by the plugin: a ClientError keeps its words through our error handler.
     errorResponseBuilder: (_request, context) =>
       new ClientError(context.statusCode, `请求过于频繁，请${Math.max(1, Math.ceil(context.ttl / 1000))}秒后再试`),
   });
-  await app.register(healthRoutes, { db, source: source.name });
+  await app.register(healthRoutes, { db, source: source.name, shared });
   await app.register(commonRoutes, {
     config: new ConfigStore(db, settings.publicUrl),
     feedback: new FeedbackStore(db),
@@ -126,6 +145,7 @@ export async function buildService(settings: Settings, deps: AppDeps = {}): Prom
 
   app.addHook('onClose', async () => {
     source.close?.();
+    shared?.close();
     if (!deps.db) db.close();
   });
   return { app, db };

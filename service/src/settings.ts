@@ -45,6 +45,16 @@ export interface Settings {
   sandboxOwners: string[];
   /** Origins whose pages may call the service from a browser; empty: none. */
   corsOrigins: string[];
+  /** Shared by several instances: rate-limit counters, the gateway's cache, token and pacing; undefined: in-process. */
+  redis?: RedisSettings;
+}
+
+export interface RedisSettings {
+  url: string;
+  /** Put in front of every key. */
+  prefix: string;
+  /** Longest wait for one command before the instance answers from its own memory. */
+  timeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -109,6 +119,24 @@ function originList(env: Env, key: string, fallback: string[]): string[] {
   });
 }
 
+function redisSettings(env: Env): RedisSettings | undefined {
+  const raw = env.PIKORA_REDIS_URL?.trim();
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    // The address may hold a password: it is not repeated.
+    throw new SettingsError('PIKORA_REDIS_URL is not an address (redis://[:password@]host:port[/db])');
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    throw new SettingsError('PIKORA_REDIS_URL must start with redis:// or rediss://');
+  }
+  const prefix = env.PIKORA_REDIS_PREFIX?.trim() || 'pikora:';
+  if (!/^[\w:.-]{1,64}$/.test(prefix)) throw new SettingsError('PIKORA_REDIS_PREFIX must be 1 to 64 letters, digits or _ : . -');
+  return { url: raw, prefix, timeoutMs: int(env, 'PIKORA_REDIS_TIMEOUT_MS', 500, 1) };
+}
+
 const PREVIEW_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -156,5 +184,6 @@ export function loadSettings(env: Env = process.env): Settings {
     sandbox: onOff(env, 'PIKORA_SANDBOX', false),
     sandboxOwners: originList(env, 'PIKORA_SANDBOX_OWNERS', PREVIEW_ORIGINS),
     corsOrigins: originList(env, 'PIKORA_CORS_ORIGINS', []),
+    redis: redisSettings(env),
   };
 }

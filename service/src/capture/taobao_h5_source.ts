@@ -6,6 +6,7 @@
 import crypto from 'node:crypto';
 import { TemporaryFailure } from './errors.ts';
 import type { FoundProduct, ProductSource, ProductVideo, SkuPicture } from './product_source.ts';
+import { LocalTaobaoState, type CachedProduct, type TaobaoState } from './taobao_state.ts';
 import { requestText, TransportTimeout, type Transport } from './transport.ts';
 
 export const DETAIL_API = 'mtop.taobao.detail.getdetail';
@@ -27,6 +28,8 @@ export interface TaobaoH5Options extends TaobaoH5Settings {
   transport?: Transport;
   now?: () => number;
   log?: (msg: string) => void;
+  /** Cache, token and pacing; in this process unless given (Redis for several instances). */
+  state?: (now: () => number) => TaobaoState;
 }
 
 export function signRequest(token: string, t: string, appKey: string, data: string): string {
@@ -58,13 +61,6 @@ interface MtopReply {
 }
 
 const TOKEN_CODES = ['FAIL_SYS_TOKEN_EMPTY', 'FAIL_SYS_TOKEN_EXOIRED', 'FAIL_SYS_TOKEN_EXPIRED', 'FAIL_SYS_ILLEGAL_SIGN'];
-
-interface Cached {
-  at: number;
-  product: FoundProduct;
-  /** False until the description answered; a failed description is asked again next time. */
-  detailsKnown: boolean;
-}
 
 const str = (v: unknown): string | undefined => (typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined);
 const https = (a: string): string => (a.startsWith('//') ? `https:${a}` : a);
@@ -140,56 +136,45 @@ export function descriptionPictures(data: DescData): string[] {
 
 export class TaobaoH5Source implements ProductSource {
   readonly name = 'taobao-h5';
-  private cookies = new Map<string, string>();
-  private readonly cache = new Map<string, Cached>();
   private readonly inFlight = new Map<string, Promise<FoundProduct | undefined>>();
-  private nextSlot = 0;
+  private readonly state: TaobaoState;
   private readonly transport: Transport;
   private readonly now: () => number;
 
   constructor(private readonly opts: TaobaoH5Options) {
     this.transport = opts.transport ?? ((url, req) => requestText(url, req));
     this.now = opts.now ?? Date.now;
+    this.state = opts.state?.(this.now) ?? new LocalTaobaoState({ ...opts, now: this.now });
   }
 
   async lookup(itemId: string): Promise<FoundProduct | undefined> {
-    let hit = this.cache.get(itemId);
-    if (hit && this.now() - hit.at >= this.opts.cacheTtlMs) {
-      this.cache.delete(itemId);
-      hit = undefined;
-    }
-    if (hit?.detailsKnown) return hit.product;
     // Concurrent captures of one product share one upstream call.
     const pending = this.inFlight.get(itemId);
     if (pending) return pending;
-    const work = this.fetchProduct(itemId, hit).finally(() => this.inFlight.delete(itemId));
+    const work = this.lookupOnce(itemId).finally(() => this.inFlight.delete(itemId));
     this.inFlight.set(itemId, work);
     return work;
   }
 
-  private remember(itemId: string, entry: Cached): void {
-    this.cache.delete(itemId);
-    this.cache.set(itemId, entry);
-    while (this.cache.size > this.opts.cacheMax) {
-      const oldest = this.cache.keys().next().value;
-      if (oldest === undefined) break;
-      this.cache.delete(oldest);
-    }
+  private async lookupOnce(itemId: string): Promise<FoundProduct | undefined> {
+    const hit = await this.state.getProduct(itemId);
+    if (hit?.detailsKnown) return hit.product;
+    return this.fetchProduct(itemId, hit);
   }
 
-  private async fetchProduct(itemId: string, hit: Cached | undefined): Promise<FoundProduct | undefined> {
+  private async fetchProduct(itemId: string, hit: CachedProduct | undefined): Promise<FoundProduct | undefined> {
     let entry = hit;
     if (!entry) {
       const product = await this.fetchDetail(itemId);
       if (!product) return undefined;
       entry = { at: this.now(), product, detailsKnown: false };
-      this.remember(itemId, entry);
+      await this.state.putProduct(itemId, entry);
     }
     // The description is asked for only once the product is known, and kept with it.
     const details = await this.fetchDescription(itemId);
     if (details === undefined) return entry.product;
     const product = { ...entry.product, details };
-    this.remember(itemId, { at: entry.at, product, detailsKnown: true });
+    await this.state.putProduct(itemId, { at: entry.at, product, detailsKnown: true });
     return product;
   }
 
@@ -234,35 +219,34 @@ export class TaobaoH5Source implements ProductSource {
     throw new TemporaryFailure('商品服务令牌失效，正在重试', 'token refused twice');
   }
 
-  /** Spaces upstream calls at least minIntervalMs apart, across all lookups. */
+  /** Spaces upstream calls at least minIntervalMs apart, across all lookups (and instances, with Redis). */
   private async waitForSlot(): Promise<void> {
-    const now = this.now();
-    const slot = Math.max(now, this.nextSlot);
-    this.nextSlot = slot + this.opts.minIntervalMs;
-    if (slot > now) await new Promise((r) => setTimeout(r, slot - now));
+    const wait = await this.state.reserveSlot();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
   }
 
-  private token(): string {
-    return (this.cookies.get('_m_h5_tk') ?? '').split('_')[0] ?? '';
-  }
-
-  private takeCookies(setCookie: string[] | undefined): void {
+  private takeCookies(setCookie: string[] | undefined): Promise<void> {
+    const pairs: [string, string][] = [];
     for (const line of setCookie ?? []) {
       const [pair = ''] = line.split(';');
       const eq = pair.indexOf('=');
-      if (eq > 0) this.cookies.set(pair.slice(0, eq).trim(), pair.slice(eq + 1).trim());
+      if (eq > 0) pairs.push([pair.slice(0, eq).trim(), pair.slice(eq + 1).trim()]);
     }
+    return this.state.addCookies(pairs);
   }
 
   private async call(api: string, version: string, data: string, itemId: string): Promise<MtopReply> {
     await this.waitForSlot();
+    // Read after the wait: another lookup (or instance) may have renewed the token meanwhile.
+    const cookies = await this.state.cookies();
+    const token = (cookies.get('_m_h5_tk') ?? '').split('_')[0] ?? '';
     const t = String(this.now());
     const url = new URL(`${this.opts.baseUrl}/h5/${api}/${version}/`);
     const params: Record<string, string> = {
       jsv: '2.7.2',
       appKey: this.opts.appKey,
       t,
-      sign: signRequest(this.token(), t, this.opts.appKey, data),
+      sign: signRequest(token, t, this.opts.appKey, data),
       api,
       v: version,
       type: 'originaljson',
@@ -271,7 +255,7 @@ export class TaobaoH5Source implements ProductSource {
       data,
     };
     for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v);
-    const cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    const cookie = [...cookies].map(([k, v]) => `${k}=${v}`).join('; ');
 
     let res;
     try {
@@ -284,7 +268,7 @@ export class TaobaoH5Source implements ProductSource {
       if (e instanceof TransportTimeout) throw new TemporaryFailure('商品信息获取超时，正在重试', `item ${itemId}: ${api} timed out`);
       throw new TemporaryFailure('商品服务连接失败，正在重试', `item ${itemId}: ${api} ${(e as Error).message}`);
     }
-    this.takeCookies(res.headers['set-cookie']);
+    await this.takeCookies(res.headers['set-cookie']);
 
     if (res.status >= 300 && res.status < 400) {
       const to = String(res.headers.location ?? '');

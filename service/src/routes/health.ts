@@ -1,15 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { SharedRedis } from '../shared/redis.ts';
 import type { Db } from '../store/db.ts';
 
-const plugin: FastifyPluginAsync<{ db: Db; source: string }> = async (app, opts) => {
+const plugin: FastifyPluginAsync<{ db: Db; source: string; shared?: SharedRedis }> = async (app, opts) => {
   const ping = opts.db.prepare('SELECT 1 AS ok');
   app.get('/healthz', async (_request, reply) => {
     try {
       ping.get();
-      return { status: 'ok', source: opts.source };
     } catch {
       return reply.code(503).send({ status: 'database unavailable' });
     }
+    // Without Redis the instance still answers (from its own memory): healthy, and it says so.
+    const redis = opts.shared ? { redis: opts.shared.available ? 'shared' : 'unreachable' } : {};
+    return { status: 'ok', source: opts.source, ...redis };
   });
 };
 
