@@ -22,12 +22,11 @@ keys: ${CONFIG_KEYS.join(', ')}`;
 class UsageError extends Error {}
 
 /** write(2) may take less than it is given. */
-function writeAll(fd: number, text: string): void {
-  const bytes = Buffer.from(text);
+function writeAll(fd: number, bytes: Buffer): void {
   for (let done = 0; done < bytes.length; ) done += fs.writeSync(fd, bytes, done);
 }
 
-function run(args: string[], out: (s: string) => void): void {
+function run(args: string[], out: (s: string | Buffer) => void): void {
   const [command, sub, ...rest] = args;
   const settings = loadSettings();
   const db = openDb(settings.dbFile, settings.dbSynchronous);

@@ -16,41 +16,53 @@ export function terminalSafe(text: string): string {
 const NEEDS_QUOTES = /[",;\r\n]|^\s|\s$/;
 // A leading one of these starts a formula; a quote mark in front keeps it text.
 const FORMULA_START = /^[=+\-@\t\r]/;
+// Either of the above: most cells are plain and pass one test.
+const SPECIAL = /[",;\r\n]|^[\s=+\-@]|\s$/;
 
 /** One CSV field; a leading formula character is defused for spreadsheet programs. */
 export function csvField(value: string | number | null): string {
   if (value === null) return '';
   let s = typeof value === 'number' ? String(value) : value;
+  if (!SPECIAL.test(s)) return s;
   if (FORMULA_START.test(s)) s = `'${s}`;
   return NEEDS_QUOTES.test(s) ? `"${s.replaceAll('"', '""')}"` : s;
 }
 
 export const CSV_HEADER = '\uFEFFid,created_at,mobile,os,version,content\r\n';
 
-/** Flushed in pieces of about this many characters: one system call per piece, not per row. */
-const CHUNK_CHARS = 1 << 20;
+/** Written in pieces of about this many bytes: one system call per piece, not per row. */
+const CHUNK_BYTES = 1 << 20;
 
 /**
  * Writes all feedback as CSV through `write`, oldest first, and answers the
- * number of rows. Rows are read as arrays in column order (no object per row).
+ * number of rows. Each chunk is a fresh buffer the caller may keep.
+ *
+ * Reading rows out of SQLite is most of the cost, so as little crosses into
+ * JavaScript as possible: SQLite joins the leading cells, which the service
+ * itself wrote (row id, ISO time, an integer), and each line is encoded
+ * straight into the chunk rather than kept as a string.
  */
-export function exportFeedbackCsv(db: Db, write: (chunk: string) => void): number {
+export function exportFeedbackCsv(db: Db, write: (chunk: Buffer) => void): number {
   const rows = db
-    .prepare<[], [number, string, number | null, string, string, string]>(
-      'SELECT id, created_at, mobile, os, version, content FROM feedback ORDER BY id',
+    .prepare<[], [string, string, string, string]>(
+      "SELECT id || ',' || created_at || ',' || coalesce(mobile, '') || ',', os, version, content FROM feedback ORDER BY id",
     )
     .raw()
     .iterate();
-  let buffer = CSV_HEADER;
+  let chunk = Buffer.allocUnsafe(CHUNK_BYTES);
+  let used = chunk.write(CSV_HEADER);
   let n = 0;
-  for (const [id, createdAt, mobile, os, version, content] of rows) {
-    buffer += `${id},${csvField(createdAt)},${mobile ?? ''},${csvField(os)},${csvField(version)},${csvField(content)}\r\n`;
-    n++;
-    if (buffer.length >= CHUNK_CHARS) {
-      write(buffer);
-      buffer = '';
+  for (const [head, os, version, content] of rows) {
+    const line = `${head}${csvField(os)},${csvField(version)},${csvField(content)}\r\n`;
+    // Three UTF-8 bytes at most per UTF-16 unit.
+    if (line.length * 3 > chunk.length - used) {
+      if (used > 0) write(chunk.subarray(0, used));
+      chunk = Buffer.allocUnsafe(Math.max(CHUNK_BYTES, line.length * 3));
+      used = 0;
     }
+    used += chunk.write(line, used);
+    n++;
   }
-  if (buffer) write(buffer);
+  if (used > 0) write(chunk.subarray(0, used));
   return n;
 }

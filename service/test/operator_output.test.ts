@@ -123,12 +123,12 @@ describe('feedback export', () => {
         store.add({ mobile: i % 2 ? 13800000000 + i : null, content: `${contents[i % contents.length]}#${i}`, os: String(1 + (i % 2)), version: '1.2.0' });
       }
     })();
-    const chunks: string[] = [];
+    const chunks: Buffer[] = [];
     const n = exportFeedbackCsv(db, (c) => chunks.push(c));
     db.close();
     assert.equal(n, total);
     assert.ok(chunks.length > 1 && chunks.length < 10, `${chunks.length} writes`);
-    const [header, ...rows] = parseCsv(chunks.join('').replace(/^\uFEFF/, ''));
+    const [header, ...rows] = parseCsv(Buffer.concat(chunks).toString('utf8').replace(/^\uFEFF/, ''));
     assert.deepEqual(header, ['id', 'created_at', 'mobile', 'os', 'version', 'content']);
     assert.equal(rows.length, total);
     rows.forEach((row, i) => {
