@@ -17,7 +17,11 @@ import { fakeStore } from '../test/fakes/store';
 import { json, startLoopback, type Loopback } from '../test/support/loopback';
 
 // Picture-export benchmarks: applying a 200-picture capture reply, and a 20-picture save batch
-// against plain sequential HTTP downloads of the same files.
+// against plain sequential HTTP downloads of the same files. Both run in Jest on the test fakes
+// (test/fakes: Node HTTP into files for downloads, an in-memory gallery, the test renderer), so
+// they time the app's own logic, not a phone's file system, gallery or drawing; the output says so.
+
+const ON_FAKES = '[Jest, on the test fakes: no phone file system, gallery or drawing]';
 
 jest.setTimeout(60000);
 
@@ -78,7 +82,7 @@ it('a capture reply of 200 pictures: time to apply it and render the grid, tiles
     const gridAt = stamps.find(([l]) => l === '200')?.[1] ?? NaN;
     const mounted = screen.queryAllByTestId(/^tile-\d+$/).length;
     console.log(
-      `capture reply of 200 pictures: applied and grid rendered in ${(gridAt - replyAt).toFixed(1)} ms; ` +
+      `${ON_FAKES} capture reply of 200 pictures: applied and grid rendered in ${(gridAt - replyAt).toFixed(1)} ms; ` +
         `${mounted} of 200 tiles mounted`,
     );
     expect(mounted).toBeGreaterThan(0);
@@ -117,7 +121,7 @@ it('a batch of 20 pictures against plain sequential HTTP downloads of the same f
   const batch = median(batchTimes.slice(1));
   const plain = median(plainTimes.slice(1));
   console.log(
-    `batch of 20 pictures (${PICTURE_BYTES / 1024} KB each): ${batch.toFixed(1)} ms; ` +
+    `${ON_FAKES} batch of 20 pictures (${PICTURE_BYTES / 1024} KB each): ${batch.toFixed(1)} ms; ` +
       `plain sequential HTTP: ${plain.toFixed(1)} ms; ratio ${(batch / plain).toFixed(2)}`,
   );
 });

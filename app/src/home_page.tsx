@@ -2,7 +2,6 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import React, { type ReactNode } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { showAgreement } from './consent_dialog';
 import { getStore } from './platform/store';
@@ -11,6 +10,7 @@ import { asset, type AssetName } from './plus/images';
 import { StoreKeys } from './platform/shared/kv_store';
 import { pushPage } from './plus/navigation';
 import { UtilPlus } from './plus/plus';
+import { Defs, LinearGradient, Rect, Stop, Svg } from './plus/svg';
 import { TITLE_BAR_HEIGHT, TitleBar } from './plus/title_bar';
 import { useController } from './plus/use_controller';
 import { initSystemConfig, type SystemConfigTarget } from './system_config';

@@ -1,19 +1,14 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import React from 'react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { CatchPage } from './catch_model/catch_page';
-import { ImagePage } from './catch_model/image_page';
 import { MyHomePage } from './home_page';
-import { AgreementPage } from './info/agreement_page';
-import { ContactUsPage } from './info/contact_us_page';
-import { FeedbackPage } from './info/feedback_page';
-import { MyErrorView } from './plus/error_view';
 import { EasyLoading, LoadingHost, MaskType } from './plus/loading';
+import { createStackNavigator } from './plus/stack';
 import { DialogScreen, navigationRef, withPopNotice, type RootStackParamList, type ScreenProps } from './plus/navigation';
 import { theme } from './plus/theme';
+import { AgreementPage, CatchPage, ContactUsPage, FeedbackPage, ImagePage, MyErrorView } from './screens';
 
 export { MyHomePage, _MyHomePageState } from './home_page';
 export { initSystemConfig } from './system_config';
@@ -41,7 +36,7 @@ const navigationTheme: Theme = {
   colors: { ...DefaultTheme.colors, primary: theme.primary, background: '#ffffff' },
 };
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 const pages = {
   Catch: withPopNotice(CatchPage),

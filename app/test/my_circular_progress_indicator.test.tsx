@@ -1,6 +1,5 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { Path } from 'react-native-svg';
 import { act, render, screen } from '@testing-library/react-native';
 
 import {
@@ -17,18 +16,19 @@ import {
   myCircularProgressIndicator,
   setIndicatorClock,
 } from '../src/plus/my_circular_progress_indicator';
+import { Path } from '../src/plus/svg';
 import { theme } from '../src/plus/theme';
 
 // Counts renders of the arc's Path, to see whether the repaint decision is honoured.
 const mockPathRenders = { count: 0 };
-jest.mock('react-native-svg', () => {
-  const actual = jest.requireActual('react-native-svg');
+jest.mock('../src/plus/svg', () => {
+  const actual = jest.requireActual('../src/plus/svg');
   const ReactActual = jest.requireActual('react');
   function CountingPath(props: object) {
     mockPathRenders.count += 1;
     return ReactActual.createElement(actual.Path, props);
   }
-  return { ...actual, __esModule: true, default: actual.default, Path: CountingPath };
+  return { ...actual, __esModule: true, Path: CountingPath };
 });
 
 const PI = Math.PI;

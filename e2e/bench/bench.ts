@@ -1,16 +1,12 @@
 // npm run bench: the web preview's own timings in headless Chromium, against a fresh service.
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { homeShown, openCapture, serviceCapture } from '../support/app.ts';
 import { launchChromium, newAppContext } from '../support/browser.ts';
 import { startStack, type Stack } from '../support/stack.ts';
+import { median } from './stats.ts';
 
 const RUNS = 5;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
@@ -28,6 +24,38 @@ async function homeShownMs(browser: Browser, stack: Stack): Promise<number> {
   }
 }
 
+type GridTimerWindow = { __pikoraGridMs?: Promise<number> };
+
+/**
+ * Times inside the page, so the driver's own polling is not counted: from the tap's pointerdown
+ * (its event time) to the first animation frame after the last tile has a box on screen, seen by
+ * a MutationObserver.
+ */
+async function armGridTimer(page: Page, lastTileId: string): Promise<void> {
+  await page.evaluate((tileId) => {
+    (window as unknown as GridTimerWindow).__pikoraGridMs = new Promise<number>((resolve, reject) => {
+      let start: number | undefined;
+      addEventListener('pointerdown', (event) => (start ??= event.timeStamp), { capture: true, once: true });
+      const onScreen = () => {
+        const box = document.querySelector(`[data-testid="${tileId}"]`)?.getBoundingClientRect();
+        return box !== undefined && box.width > 0 && box.height > 0;
+      };
+      const timeout = setTimeout(() => {
+        observer.disconnect();
+        reject(new Error(`${tileId} not on screen within 30 s`));
+      }, 30_000);
+      const observer = new MutationObserver(() => {
+        if (start === undefined || !onScreen()) return;
+        observer.disconnect();
+        clearTimeout(timeout);
+        const tapped = start;
+        requestAnimationFrame(() => resolve(performance.now() - tapped));
+      });
+      observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+    });
+  }, lastTileId);
+}
+
 /** From the tap on "一键抓取图片" to every tile of the grid on screen, and the product's address. */
 async function captureToGridMs(browser: Browser, stack: Stack): Promise<{ ms: number; address: string }> {
   const context = await newAppContext(browser, stack.previewOrigin);
@@ -42,10 +70,14 @@ async function captureToGridMs(browser: Browser, stack: Stack): Promise<{ ms: nu
     const url = new URL(frame!.url());
     const address = `https://${url.pathname.slice('/sandbox/'.length)}${url.search}`;
     const count = (await serviceCapture(stack.service.url, address)).images.length;
-    const start = performance.now();
+    await armGridTimer(page, `tile-image-${count - 1}`);
     await button.click();
-    await page.getByTestId(`tile-image-${count - 1}`).waitFor({ state: 'visible' });
-    return { ms: performance.now() - start, address };
+    const ms = await page.evaluate(() => {
+      const timer = (window as unknown as GridTimerWindow).__pikoraGridMs;
+      if (!timer) throw new Error('the grid timer was not armed');
+      return timer;
+    });
+    return { ms, address };
   } finally {
     await context.close();
   }
@@ -81,7 +113,7 @@ async function main(): Promise<void> {
     const serviceMedian = median(service);
     console.log(`\npikora web preview benchmark (headless Chromium, loopback, median of ${RUNS} runs)`);
     console.log(`  navigation to home screen shown        ${ms(median(home))}`);
-    console.log(`  "一键抓取图片" tap to grid shown         ${ms(gridMedian)}`);
+    console.log(`  "一键抓取图片" tap to grid shown         ${ms(gridMedian)} (timed in the page)`);
     console.log(`  service capture, POST /app/common/capture  ${ms(serviceMedian)} (median of ${service.length})`);
     console.log(`  grid shown / service capture           ${(gridMedian / serviceMedian).toFixed(1)}x`);
   } finally {

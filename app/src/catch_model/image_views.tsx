@@ -2,11 +2,11 @@ import { Image as NetImage } from 'expo-image';
 import React, { useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 
 import { diag } from '../diag';
 import { asset } from '../plus/images';
 import { UtilPlus } from '../plus/plus';
+import { Path, Svg } from '../plus/svg';
 import { theme } from '../plus/theme';
 import { TITLE_BAR_HEIGHT, BackButton, TitleBar } from '../plus/title_bar';
 import { useStream } from '../plus/value_stream';

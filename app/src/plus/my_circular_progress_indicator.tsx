@@ -3,8 +3,8 @@
 // so every frame can be computed (and tested) without a renderer.
 import React from 'react';
 import { Easing, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
+import { Path, Svg } from './svg';
 import { theme } from './theme';
 
 /** 1333 × 2222 ms: both sawtooths finish whole cycles, so the wrap is invisible. */
