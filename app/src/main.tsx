@@ -5,8 +5,8 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { MyHomePage } from './home_page';
 import { EasyLoading, LoadingHost, MaskType } from './plus/loading';
-import { createStackNavigator } from './plus/stack';
 import { DialogScreen, navigationRef, withPopNotice, type RootStackParamList, type ScreenProps } from './plus/navigation';
+import { createStackNavigator } from './plus/stack';
 import { theme } from './plus/theme';
 import { AgreementPage, CatchPage, ContactUsPage, FeedbackPage, ImagePage, MyErrorView } from './screens';
 
