@@ -79,7 +79,7 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: CommonRoutesOptions }>
       const text = content.trim();
       if (text === '') return envelope(MSG.emptyContent);
       if ([...text].length > opts.feedbackMaxChars) return envelope(`反馈内容不能超过${opts.feedbackMaxChars}个字`);
-      const id = opts.feedback.add({ mobile, content: text, os, version });
+      const id = await opts.feedback.store({ mobile, content: text, os, version });
       request.log.info({ feedbackId: id, mobile: maskMobile(mobile) }, 'feedback stored');
       return envelope(MSG.feedbackOk);
     },
