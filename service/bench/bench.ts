@@ -50,7 +50,7 @@ async function startChild(script: string, env: Record<string, string>): Promise<
   });
   let out = '';
   const base = await new Promise<string>((resolve, reject) => {
-    proc.stdout!.on('data', (d: Buffer) => {
+    proc.stdout.on('data', (d: Buffer) => {
       out += d.toString();
       const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (m?.[1]) resolve(m[1]);

@@ -151,9 +151,9 @@ export class FakeMtopGateway {
 
     const behaviour = this.scripts.get(isDesc ? `desc:${itemId}` : itemId)?.shift();
     const answer = () => {
-      const product = this.products.get(itemId!);
+      const product = this.products.get(itemId);
       if (!product) return this.reply(res, api, itemId, 'FAIL_BIZ_ITEM_NOT_FOUND::宝贝不存在');
-      if (!isDesc) return this.reply(res, api, itemId, 'SUCCESS::调用成功', this.detailData(itemId!, product));
+      if (!isDesc) return this.reply(res, api, itemId, 'SUCCESS::调用成功', this.detailData(itemId, product));
       const { descHtml, descPages } = product.extras;
       this.reply(res, api, itemId, 'SUCCESS::调用成功', {
         pcDescContent: descHtml ?? '',

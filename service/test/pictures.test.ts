@@ -185,7 +185,7 @@ describe('thumbnails of our own pictures', () => {
       assert.match(res.headers.get('cache-control') ?? '', /max-age=31536000/);
       const bytes = Buffer.from(await res.arrayBuffer());
       const meta = await sharp(bytes).metadata();
-      const originalWidth = (await sharp(original).metadata()).width ?? 0;
+      const originalWidth = (await sharp(original).metadata()).width;
       assert.equal(meta.format, 'jpeg');
       assert.equal(meta.width, Math.min(px - (px % 16), originalWidth));
       assert.ok(bytes.length < original.length, `${bytes.length} >= ${original.length}`);
@@ -208,7 +208,7 @@ describe('thumbnails of our own pictures', () => {
     ] as const) {
       const res = await fetch(`${svc.base}/static/products/${query}`);
       assert.equal(res.status, status, query);
-      assert.ok((await res.json()).errMsg);
+      assert.ok(((await res.json()) as { errMsg?: string }).errMsg);
     }
   });
 });

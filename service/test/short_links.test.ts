@@ -259,7 +259,7 @@ describe('short links through the real transport', () => {
       new ProductStore(svc.db).importAll([{ id: '530000000001', title: '真传输商品', images: [] }]);
       await run(async (url) => {
         const { body } = await postJson(svc.base, '/app/common/capture', { url, ...APP });
-        return body.errMsg === '成功' ? `成功 ${body.data.title}` : body.errMsg;
+        return body.errMsg === '成功' ? `成功 ${String(body.data.title)}` : body.errMsg;
       });
     } finally {
       await svc.close();

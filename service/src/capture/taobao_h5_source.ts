@@ -196,7 +196,7 @@ export class TaobaoH5Source implements ProductSource {
       // An item without a description is answered so; nothing to ask again.
       if (code.startsWith('FAIL_BIZ')) return [];
       if (!code.startsWith('SUCCESS')) throw failure(code, ret, itemId);
-      return descriptionPictures((data ?? {}) as DescData);
+      return descriptionPictures(data ?? {});
     } catch (e) {
       if (!(e instanceof TemporaryFailure)) throw e;
       this.opts.log?.(`taobao-h5 description of ${itemId} failed, answering without it: ${e.reason}`);

@@ -112,7 +112,7 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: StaticProductsOptions 
     // A JPEG already at most px wide may be smaller as it is than re-encoded.
     if (bytes.length >= original.length && /\.jpe?g$/.test(full)) {
       const meta = await sharp(original).metadata();
-      if ((meta.width ?? Infinity) <= px) return { bytes: original, etag, type: 'image/jpeg' };
+      if (meta.width <= px) return { bytes: original, etag, type: 'image/jpeg' };
     }
     return { bytes, etag, type: 'image/jpeg' };
   }

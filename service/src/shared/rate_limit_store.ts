@@ -37,13 +37,10 @@ class FallbackStore implements FastifyRateLimitStore {
   ) {}
 
   private use(method: Method, key: string, cb: Callback, timeWindow: number, max: number): void {
-    const local = () => {
-      const fn = this.local[method];
-      if (fn) fn.call(this.local, key, cb, timeWindow, max);
-    };
-    const remoteFn = this.remote[method];
+    const local = () => this.local[method]?.(key, cb, timeWindow, max);
+    const remoteFn = this.remote[method]?.bind(this.remote);
     if (!this.shared.available || !remoteFn) return local();
-    remoteFn.call(this.remote, key, (err, result) => {
+    remoteFn(key, (err, result) => {
       if (!err) return cb(null, result);
       this.shared.failed(err);
       local();

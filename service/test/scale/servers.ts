@@ -197,16 +197,16 @@ export async function startRedis(): Promise<RedisServer> {
           resolve();
         }
       };
-      proc.stdout!.on('data', onData);
-      proc.stderr!.on('data', onData);
+      proc.stdout.on('data', onData);
+      proc.stderr.on('data', onData);
       proc.once('exit', (code) => {
         clearTimeout(timer);
         reject(new Error(`redis-server exited (${code}):\n${out}`));
       });
     });
     // Keep reading so a full pipe never blocks the server.
-    proc.stdout!.resume();
-    proc.stderr!.resume();
+    proc.stdout.resume();
+    proc.stderr.resume();
   };
 
   for (let attempt = 0; ; attempt++) {
