@@ -110,7 +110,16 @@ describe('the catalog reply and its import format', () => {
     assert.equal((await fetch(video.cover.replace('http://127.0.0.1:8787', svc.base))).headers.get('content-type'), 'image/jpeg');
   });
 
-  it('a product with nothing but main pictures answers empty extras', async () => {
+  it('a product with nothing but main pictures answers empty extras, the same JSON each time', async () => {
+    const send = () =>
+      fetch(`${svc.base}/app/common/capture`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ url: 'https://item.taobao.com/item.htm?id=600000000003', ...APP }),
+      });
+    const first = await send();
+    assert.match(first.headers.get('content-type') ?? '', /^application\/json; charset=utf-8/);
+    assert.equal(await first.text(), await (await send()).text());
     const { body } = await capture('600000000003');
     assert.equal(body.data.price, '129.00');
     assert.ok((body.data.pictures as { kind: string }[]).every((p) => p.kind === 'main'));

@@ -26,6 +26,8 @@ interface CommonRoutesOptions {
   feedbackMaxChars: number;
 }
 
+const serialisedCaptures = new WeakMap<object, string>();
+
 function limit(max: number, windowMs: number): FastifyContextConfig {
   return max > 0 ? { rateLimit: { max, timeWindow: windowMs } } : {};
 }
@@ -48,12 +50,21 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: CommonRoutesOptions }>
       config: limit(opts.rateLimits.capture, windowMs),
       schema: { body: captureBodySchema, response: { 200: captureReplySchema } },
     },
-    async (request) => {
+    async (request, reply) => {
       const result = await opts.capturer.capture(request.body.url);
       switch (result.kind) {
-        case 'found':
+        case 'found': {
           request.log.info({ itemId: result.itemId, pictures: result.data.pictures.length }, 'capture found');
-          return envelope(MSG.success, result.data);
+          // A product's reply is the same text until the product changes: written once, then sent as it is.
+          const answer = envelope(MSG.success, result.data);
+          let json = serialisedCaptures.get(result.data);
+          if (json === undefined) {
+            json = JSON.stringify(answer);
+            serialisedCaptures.set(result.data, json);
+          }
+          const text = json;
+          return reply.type('application/json; charset=utf-8').serializer(() => text).send(answer);
+        }
         case 'no-id':
           request.log.info({ reason: result.reason }, 'capture without item');
           return envelope(MSG.noItemId);
