@@ -16,6 +16,7 @@ import { loadSettings, SERVICE_ROOT } from '../src/settings.ts';
 import { openDb } from '../src/store/db.ts';
 import { FeedbackStore } from '../src/store/feedback_store.ts';
 import type { BareRoute } from './bare_server.ts';
+import { benchCaptureFigures } from './capture_figures.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
@@ -297,6 +298,17 @@ function benchExport(): void {
 const only = process.env.BENCH_ONLY;
 if (!only || only === 'export') benchExport();
 if (!only || only === 'endpoints') await benchEndpoints();
+if (!only || only === 'capture') {
+  belowAim += await benchCaptureFigures({
+    startChild,
+    stop,
+    say,
+    bareEnv: { BARE_KEEP_ALIVE_MS: String(connectionTimeouts(loadSettings({}).requestTimeoutMs).keepAliveTimeout) },
+    connections: CONNECTIONS,
+    seconds: Math.max(2, SECONDS / 2),
+    repeats: REPEATS,
+  });
+}
 
 console.log('\npikora service benchmark');
 for (const line of report) console.log(line);

@@ -1,80 +1,120 @@
 // Capture with the whole product (pictures, price, video) on the demo catalog,
-// and thumbnails served from the cache. Ratios are against the bare POST route
-// with the same body, measured in turns with the capture so that a busy machine
-// weighs on both alike; the median turn counts.
+// and thumbnails served from the cache. Each capture figure is held against a
+// bare server answering the same bytes, in alternating turns (as the endpoint
+// figures are), and against what the capture achieved before pictures, price
+// and video existed.
 import autocannon from 'autocannon';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { BareRoute } from './bare_server.ts';
 
 /**
- * Capture throughput relative to the bare POST route before the new members
- * existed (title and images only), measured on this machine with the same
- * turns: the aim is at least 0.8 of it.
+ * Throughput of the capture before the new members (title and images only)
+ * relative to a bare server answering its bytes, measured the same way on this
+ * machine (median of 3 runs of that code). The aim is at least 0.8 of it.
  */
 export const TODAY_RATIO: Record<string, number> = {
-  '600000000003': 0.62,
-  '600000000005': 0.6,
+  '600000000003': 0.65,
+  '600000000005': 0.69,
 };
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+type Child = { proc: ChildProcess; base: string };
 
-export interface CaptureFigure {
-  itemId: string;
-  rps: number;
-  ratio: number;
-  bytes: number;
-  ok: boolean;
+export interface FigureTools {
+  startChild(script: string, env: Record<string, string>): Promise<Child>;
+  stop(child: Child): Promise<void>;
+  say(line: string): void;
+  bareEnv: Record<string, string>;
+  connections: number;
+  seconds: number;
+  repeats: number;
 }
 
-export async function captureFigures(serviceBase: string, bareBase: string, opts: { connections: number; seconds: number; turns?: number }): Promise<CaptureFigure[]> {
-  const figures: CaptureFigure[] = [];
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
+};
+
+async function load(url: string, body: string, t: FigureTools): Promise<{ rps: number; bad: number }> {
+  const r = await autocannon({
+    url,
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body,
+    connections: t.connections,
+    duration: t.seconds,
+  });
+  return { rps: r.requests.average, bad: r.non2xx + r.errors + r.timeouts };
+}
+
+/** Capture ratios per demo product; the number of figures below aim. */
+export async function captureFigures(serviceBase: string, t: FigureTools): Promise<number> {
+  let below = 0;
+  t.say(`\ncapture with pictures, price and video (demo catalog; ${t.seconds} s per figure, ${t.repeats} turns with a bare server answering the same bytes)`);
   for (const [itemId, today] of Object.entries(TODAY_RATIO)) {
     const body = JSON.stringify({ url: `https://detail.tmall.com/item.htm?spm=a1z10.3&id=${itemId}&skuId=1`, version: '1.2.0', os: '2' });
-    const run = async (url: string) => {
-      const r = await autocannon({
-        url,
-        method: 'POST',
-        headers: { 'content-type': 'application/json; charset=utf-8' },
-        body,
-        connections: opts.connections,
-        duration: opts.seconds,
-      });
-      return { rps: r.requests.average, bad: r.non2xx + r.errors + r.timeouts };
+    const res = await fetch(`${serviceBase}/app/common/capture`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    const answer = Buffer.from(await res.arrayBuffer());
+    const data = (JSON.parse(answer.toString('utf8')) as { data: Record<string, unknown> }).data;
+    const route: BareRoute = {
+      method: 'POST',
+      path: '/app/common/capture',
+      status: res.status,
+      contentType: res.headers.get('content-type') ?? 'application/json',
+      body: answer.toString('base64'),
     };
-    const reply = await fetch(`${serviceBase}/app/common/capture`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
-    const text = await reply.text();
-    const members = (JSON.parse(text) as { data: Record<string, unknown> }).data;
-    const ratios: number[] = [];
-    const rates: number[] = [];
-    let bad = 0;
-    for (let turn = 0; turn < (opts.turns ?? 3); turn++) {
-      const bare = await run(`${bareBase}/bare`);
-      const capture = await run(`${serviceBase}/app/common/capture`);
-      ratios.push(capture.rps / bare.rps);
-      rates.push(capture.rps);
-      bad += capture.bad;
+    const bare = await t.startChild('bench/bare_server.ts', { ...t.bareEnv, BARE_ROUTES: JSON.stringify([route]) });
+    try {
+      await load(`${bare.base}/app/common/capture`, body, { ...t, seconds: 1 });
+      await load(`${serviceBase}/app/common/capture`, body, { ...t, seconds: 1 });
+      const ours: number[] = [];
+      const theirs: number[] = [];
+      let bad = 0;
+      for (let turn = 0; turn < t.repeats; turn++) {
+        const first = turn % 2 === 0 ? 'bare' : 'ours';
+        for (const who of first === 'bare' ? ['bare', 'ours'] : ['ours', 'bare']) {
+          const r = await load(`${who === 'ours' ? serviceBase : bare.base}/app/common/capture`, body, t);
+          (who === 'ours' ? ours : theirs).push(r.rps);
+          bad += r.bad;
+        }
+      }
+      const ratio = median(ours) / median(theirs);
+      const complete = ['pictures', 'price', 'video'].every((k) => k in data);
+      const ok = complete && bad === 0 && (today === 0 || ratio >= 0.8 * today);
+      if (!ok) below++;
+      t.say(
+        `capture ${itemId}  ${median(ours).toFixed(0).padStart(6)} req/s  reply ${answer.length} B  ${ratio.toFixed(2)}x bare` +
+          (today ? `, ${(ratio / today).toFixed(2)}x before the new members (${today}x; aim >= 0.8)` : '') +
+          `${complete ? '' : '  (reply without the new members)'}${bad ? `  non-2xx/errors ${bad}` : ''}  ${ok ? 'ok' : 'BELOW AIM'}`,
+      );
+    } finally {
+      await t.stop(bare);
     }
-    const ratio = median(ratios);
-    const complete = ['pictures', 'price', 'video'].every((k) => k in members);
-    figures.push({ itemId, rps: median(rates), ratio, bytes: Buffer.byteLength(text), ok: complete && bad === 0 && ratio >= 0.8 * today });
   }
-  return figures;
+  return below;
 }
 
-/** Latency of one thumbnail request after the first made it, one request at a time. */
-export async function thumbnailFromCache(serviceBase: string, file = '600000000005-1.jpg', count = 2000): Promise<{ p50: number; p99: number; bytes: number; originalBytes: number }> {
+/** Latency of a thumbnail after the first request made it, one request at a time. */
+export async function thumbnailFromCache(serviceBase: string, t: Pick<FigureTools, 'say'>, file = '600000000005-1.jpg', count = 2000): Promise<number> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const get = (path: string) =>
+  const get = (p: string) =>
     new Promise<Buffer>((resolve, reject) => {
       http
-        .get(`${serviceBase}${path}`, { agent }, (res) => {
+        .get(`${serviceBase}${p}`, { agent }, (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => (res.statusCode === 200 ? resolve(Buffer.concat(chunks)) : reject(new Error(`status ${res.statusCode}`))));
+          res.on('end', () => (res.statusCode === 200 ? resolve(Buffer.concat(chunks)) : reject(new Error(`${p}: status ${res.statusCode}`))));
         })
         .on('error', reject);
     });
   const thumb = `/static/products/${file}?w=300`;
+  const made = process.hrtime.bigint();
   const first = await get(thumb);
+  const makeMs = Number(process.hrtime.bigint() - made) / 1e6;
   const original = await get(`/static/products/${file}`);
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
@@ -84,25 +124,31 @@ export async function thumbnailFromCache(serviceBase: string, file = '6000000000
   }
   agent.destroy();
   times.sort((a, b) => a - b);
-  return { p50: times[Math.floor(count / 2)] ?? 0, p99: times[Math.floor(count * 0.99)] ?? 0, bytes: first.length, originalBytes: original.length };
+  const p50 = times[Math.floor(count / 2)] ?? 0;
+  const p99 = times[Math.floor(count * 0.99)] ?? 0;
+  const ok = p50 < 2;
+  t.say(
+    `thumbnail from cache  p50 ${p50.toFixed(2)} ms  p99 ${p99.toFixed(2)} ms  (aim p50 < 2 ms; ${count} requests one at a time)  ` +
+      `${first.length} B for a ${original.length} B original, first made in ${makeMs.toFixed(0)} ms  ${ok ? 'ok' : 'BELOW AIM'}`,
+  );
+  return ok ? 0 : 1;
 }
 
-export function figureLines(figures: CaptureFigure[], thumb: Awaited<ReturnType<typeof thumbnailFromCache>>): { lines: string[]; below: number } {
-  const lines = ['', 'capture with pictures, price and video (demo catalog; median of turns against the bare POST route)'];
-  let below = 0;
-  for (const f of figures) {
-    const today = TODAY_RATIO[f.itemId] ?? 0;
-    if (!f.ok) below++;
-    lines.push(
-      `capture ${f.itemId}  ${f.rps.toFixed(0).padStart(7)} req/s  reply ${f.bytes} B  ${f.ratio.toFixed(2)}x bare POST, ` +
-        `${(f.ratio / today).toFixed(2)}x before the new members (${today}x; aim >= 0.8)  ${f.ok ? 'ok' : 'BELOW AIM'}`,
-    );
+/** The section on its own service instance; returns the number of figures below aim. */
+export async function benchCaptureFigures(t: FigureTools): Promise<number> {
+  const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pikora-bench-capture-'));
+  const service = await t.startChild('src/main.ts', {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    PIKORA_DB: path.join(dbDir, 'bench.db'),
+    PIKORA_PRODUCT_SOURCE: 'catalog',
+    PIKORA_LOG_LEVEL: 'warn',
+    PIKORA_RATE_CAPTURE: '0',
+  });
+  try {
+    return (await captureFigures(service.base, t)) + (await thumbnailFromCache(service.base, t));
+  } finally {
+    await t.stop(service);
+    fs.rmSync(dbDir, { recursive: true, force: true });
   }
-  const thumbOk = thumb.p50 < 2;
-  if (!thumbOk) below++;
-  lines.push(
-    `thumbnail from cache  p50 ${thumb.p50.toFixed(2)} ms  p99 ${thumb.p99.toFixed(2)} ms  (aim p50 < 2 ms)  ` +
-      `${thumb.bytes} B for a ${thumb.originalBytes} B original  ${thumbOk ? 'ok' : 'BELOW AIM'}`,
-  );
-  return { lines, below };
 }
