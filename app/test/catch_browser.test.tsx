@@ -102,15 +102,30 @@ describe('the embedded browser', () => {
     expect(diagLines.filter((l) => l.includes(url))).toEqual(loads ? [] : [`refused navigation: ${url}`]);
   });
 
-  it('reports starts and finishes and answers from the last navigation state', async () => {
+  it('passes on real starts and finishes of the platform it runs on, and answers from the last event', async () => {
+    const { Platform } = jest.requireActual<typeof import('react-native')>('react-native');
     const { calls, controller } = show();
     const props = view().props as Record<string, (e: unknown) => void>;
     act(() => {
-      props.onLoadStart(nav('https://s.click.taobao.com/t?e=1'));
-      props.onNavigationStateChange(nav('https://detail.tmall.com/item.htm?id=1', { title: '', canGoBack: true }).nativeEvent);
-      props.onLoadEnd(nav('https://detail.tmall.com/item.htm?id=1', { title: '宝贝', canGoBack: true }));
+      if (Platform.OS === 'ios') {
+        // decidePolicyForNavigationAction for the link and its redirect, the shim's message for a
+        // replaceState while the page loads, then didFinishNavigation
+        props.onLoadStart(nav('https://s.click.taobao.com/t?e=1', { navigationType: 'click' }));
+        props.onLoadStart(nav('https://detail.tmall.com/item.htm?id=1', { navigationType: 'other' }));
+        props.onLoadEnd(nav('https://detail.tmall.com/item.htm?id=1', { navigationType: 'other', loading: true }));
+        props.onLoadEnd(nav('https://detail.tmall.com/item.htm?id=1', { title: '宝贝', canGoBack: true }));
+      } else {
+        // doUpdateVisitedHistory at each commit (a script's redirect), then onPageFinished
+        props.onLoadStart(nav('https://s.click.taobao.com/t?e=1', { loading: true }));
+        props.onLoadStart(nav('https://detail.tmall.com/item.htm?id=1', { loading: true }));
+        props.onLoadEnd(nav('https://detail.tmall.com/item.htm?id=1', { title: '宝贝', canGoBack: true }));
+      }
     });
-    expect(calls).toEqual(['start https://s.click.taobao.com/t?e=1', 'finish https://detail.tmall.com/item.htm?id=1']);
+    expect(calls).toEqual([
+      'start https://s.click.taobao.com/t?e=1',
+      'start https://detail.tmall.com/item.htm?id=1',
+      'finish https://detail.tmall.com/item.htm?id=1',
+    ]);
     await expect(controller().currentUrl()).resolves.toBe('https://detail.tmall.com/item.htm?id=1');
     await expect(controller().title()).resolves.toBe('宝贝');
     await expect(controller().canGoBack()).resolves.toBe(true);
@@ -120,13 +135,19 @@ describe('the embedded browser', () => {
     expect(view().reload).toHaveBeenCalledTimes(1);
   });
 
-  it('before any event it reports its start address; a load error is reported, and the web view stays', async () => {
+  it('before any event it reports its start address; a load error is reported, the load ends, and the web view stays', async () => {
     const { calls, controller } = show();
     await expect(controller().currentUrl()).resolves.toBe('https://h5.m.taobao.com/');
     await expect(controller().canGoBack()).resolves.toBe(false);
     const preventDefault = jest.fn();
-    act(() => (view().props.onError as (e: unknown) => void)({ ...nav('https://h5.m.taobao.com/'), preventDefault, nativeEvent: { description: 'net::ERR_NAME_NOT_RESOLVED' } }));
-    expect(calls).toEqual(['error net::ERR_NAME_NOT_RESOLVED']);
+    const failure = { preventDefault, nativeEvent: { url: 'https://h5.m.taobao.com/', code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' } };
+    act(() => {
+      (view().props.onLoadStart as (e: unknown) => void)(nav('https://h5.m.taobao.com/', { loading: true }));
+      // WebViewShared's onLoadingError: onError, then onLoadEnd with the same event
+      (view().props.onError as (e: unknown) => void)(failure);
+      (view().props.onLoadEnd as (e: unknown) => void)(failure);
+    });
+    expect(calls).toEqual(['start https://h5.m.taobao.com/', 'error net::ERR_NAME_NOT_RESOLVED', 'finish https://h5.m.taobao.com/']);
     expect(preventDefault).toHaveBeenCalled();
   });
 

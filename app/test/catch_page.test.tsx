@@ -21,6 +21,10 @@ const AD_CLICK = 'https://s.click.taobao.com/t?e=m%3D2%26s%3Dabc';
 const SEARCH = 'https://s.m.taobao.com/h5?q=%E8%BF%9E%E8%A1%A3%E8%A3%99';
 const MODERN_DETAIL = 'https://main.m.taobao.com/security-h5-detail/home?id=701';
 const LOGIN = 'https://login.m.taobao.com/login.htm?redirectURL=x';
+const ITEM = 'https://item.taobao.com/item.htm?id=5';
+/** A product page the ranking page's own script routes to: same origin, no load. */
+const IN_PAGE_DETAIL = 'https://h5.m.taobao.com/awp/core/detail.htm?id=608';
+const PLATFORMS = ['android', 'ios'] as const;
 
 let service: Loopback;
 let online = true;
@@ -106,7 +110,11 @@ describe('reaching the capture screen from home', () => {
   });
 });
 
-describe('marketplace mode', () => {
+describe.each(PLATFORMS)('marketplace mode, %s', (platform) => {
+  beforeEach(() => {
+    fakeBrowser.platform = platform;
+  });
+
   it('home page to a product page to the capture bar to the image screen with the address of the tap', async () => {
     await openCapture({ isExamine: 0 });
     await closeGuide();
@@ -163,13 +171,73 @@ describe('marketplace mode', () => {
     expect(screen.getByLabelText('刷新')).toBeTruthy();
   });
 
-  it('a load error writes its line and leaves the spinner, title and bars alone', async () => {
+  it('a failed load writes its line; the finish the library sends after it stops the spinner', async () => {
     await openCapture({ isExamine: 0 });
     await closeGuide();
-    await script(() => fakeBrowser.resourceError('net::ERR_INTERNET_DISCONNECTED'));
+    await script(() => fakeBrowser.finish('首页'));
+    await script(() => fakeBrowser.open(DETAIL, { title: '宝贝' }));
+    expect(screen.getByTestId('capture-bar')).toBeTruthy();
+    const lines = diagLines.length;
+    await script(() => fakeBrowser.fail(SEARCH, 'net::ERR_INTERNET_DISCONNECTED'));
     expect(diagLines).toContain('webResourceError:net::ERR_INTERNET_DISCONNECTED');
+    expect(screen.getByLabelText('刷新')).toBeTruthy();
+    // Android shows its error page at the failed address; iOS keeps the page it showed
+    if (platform === 'android') {
+      expect(screen.queryByTestId('capture-bar')).toBeNull();
+      expect(diagLines.slice(lines).filter((l) => l.endsWith('------------------'))).toEqual([`${SEARCH}------------------`]);
+    } else {
+      expect(screen.getByTestId('capture-bar')).toBeTruthy();
+      expect(diagLines.slice(lines).filter((l) => l.endsWith('------------------'))).toEqual([`${DETAIL}------------------`]);
+    }
+  });
+
+  it('pages that change their own address: the bar follows the address, the spinner never turns for it', async () => {
+    await openCapture({ isExamine: 0 });
+    await closeGuide();
+    await script(() => fakeBrowser.finish('首页'));
+    await script(() => fakeBrowser.open(DETAIL, { title: '宝贝' }));
+    const starts = () => diagLines.filter((l) => l.endsWith('//////////////////////////////////////////'));
+    const before = starts().length;
+
+    // the product page adds a tracking parameter to its address
+    await script(() => fakeBrowser.replaceState(`${DETAIL}&spm=a1z10`));
+    expect(screen.getByLabelText('刷新')).toBeTruthy();
+    expect(screen.getByTestId('capture-bar')).toBeTruthy();
+    // its in-page gallery: a route of its own, then a fragment
+    await script(() => fakeBrowser.pushState('https://detail.tmall.com/gallery?id=608', { title: '图集' }));
+    expect(screen.getByLabelText('刷新')).toBeTruthy();
+    expect(screen.getByText('图集')).toBeTruthy();
+    await script(() => fakeBrowser.moveToFragment('#pic-3'));
+    expect(screen.getByLabelText('刷新')).toBeTruthy();
+    // the home page routes to its search inside the page: not a product page any more
+    await script(() => fakeBrowser.open(marketHomeUrl, { title: '首页' }));
+    await script(() => fakeBrowser.pushState('https://h5.m.taobao.com/search?q=bag'));
+    expect(screen.queryByTestId('capture-bar')).toBeNull();
+    expect(screen.getByLabelText('刷新')).toBeTruthy();
+    // none of these moves was a page start
+    expect(starts()).toHaveLength(before + 1);
+
+    // the capture bar takes the address the page moved to
+    await script(() => fakeBrowser.open(DETAIL, { title: '宝贝' }));
+    await script(() => fakeBrowser.replaceState(`${DETAIL}&sku=9`));
+    fireEvent.press(screen.getByText('一键抓取图片'));
+    await settle();
+    expect(imageArgs()).toEqual([{ requestMap: { url: `${DETAIL}&sku=9` } }]);
+  });
+
+  it('a page that moves its address while it loads keeps the spinner until it has loaded', async () => {
+    await openCapture({ isExamine: 0 });
+    await closeGuide();
+    await script(() => fakeBrowser.finish('首页'));
+    await script(() => fakeBrowser.open(DETAIL, { finish: false }));
+    await script(() => fakeBrowser.replaceState(`${DETAIL}&spm=1`));
     expect(screen.getByTestId('catch-loading')).toBeTruthy();
-    expect(screen.getAllByText('载入中').length).toBeGreaterThan(0);
+    expect(screen.queryByTestId('capture-bar')).toBeNull();
+    await script(() => fakeBrowser.finish('宝贝'));
+    expect(screen.getByLabelText('刷新')).toBeTruthy();
+    expect(screen.getByTestId('capture-bar')).toBeTruthy();
+    expect(screen.getByText('宝贝')).toBeTruthy();
+    expect(diagLines).toContain(`${DETAIL}&spm=1------------------`);
   });
 
   it('the refresh button reloads the page', async () => {
@@ -183,7 +251,11 @@ describe('marketplace mode', () => {
   });
 });
 
-describe('ranking mode', () => {
+describe.each(PLATFORMS)('ranking mode, %s', (platform) => {
+  beforeEach(() => {
+    fakeBrowser.platform = platform;
+  });
+
   async function rankingPage(): Promise<void> {
     await openCapture({ isExamine: 1 });
     await closeGuide();
@@ -225,7 +297,13 @@ describe('ranking mode', () => {
   });
 
   it.each([
-    ['a login page finishes instead', () => fakeBrowser.open('https://item.taobao.com/item.htm?id=5', { redirects: [LOGIN], title: '登录' })],
+    [
+      'its script sends it on to a login page, which finishes',
+      () => {
+        fakeBrowser.open(ITEM, { finish: false });
+        fakeBrowser.open(LOGIN, { title: '登录', replace: true });
+      },
+    ],
     ['the page never finishes', () => fakeBrowser.open(AD_CLICK, { finish: false })],
   ])('closed before a hand-over (%s): the web view goes back one page', async (_name, tap) => {
     await rankingPage();
@@ -245,17 +323,59 @@ describe('ranking mode', () => {
     expect(routes()).toEqual(['Home', 'Catch', 'Image']);
   });
 
-  it('a detail page reached without a product start shows the capture bar and is not handed over', async () => {
+  it('a detail page the ranking page routes to inside itself shows the capture bar and is not handed over', async () => {
     await rankingPage();
-    await script(() =>
-      fakeBrowser.open('https://m.tb.cn/h.5TqR', { redirects: [DETAIL], redirectsStart: false, title: '宝贝' }),
-    );
+    await script(() => fakeBrowser.pushState(IN_PAGE_DETAIL, { title: '宝贝' }));
     expect(routes()).toEqual(['Home', 'Catch']);
     expect(diagLines).not.toContain('获取到url');
     expect(stepEight()).toEqual(['没获取到url:0  url: hide:false', '没获取到url:0  url: hide:true']);
+    expect(screen.getByLabelText('刷新')).toBeTruthy();
     fireEvent.press(screen.getByText('一键抓取图片'));
     await settle();
-    expect(imageArgs()).toEqual([{ requestMap: { url: DETAIL } }]);
+    expect(imageArgs()).toEqual([{ requestMap: { url: IN_PAGE_DETAIL } }]);
+  });
+
+  it('through a server redirect: the product is handed over whichever starts the library reports', async () => {
+    await rankingPage();
+    await script(() => fakeBrowser.open('https://m.tb.cn/h.5TqR', { redirects: [DETAIL], finish: false }));
+    // Android reports the commit of the detail page only; iOS the short link and the redirect
+    expect(routes()).toEqual(['Home', 'Catch', 'Image']);
+    await script(() => fakeBrowser.finish('宝贝'));
+    expect(imageArgs()[0].urlBloc!.productUrl).toBe(DETAIL);
+    expect(fakeBrowser.currentUrl).toBe(hotRankingUrl);
+  });
+
+  it('pages that move their own address: one image screen, one hand-over, no stray go-back', async () => {
+    await rankingPage();
+    // the ranking page switches its tab inside itself: no start, no image screen, no spinner
+    await script(() => fakeBrowser.pushState(`${hotRankingUrl}&tab=2`));
+    await script(() => fakeBrowser.moveToFragment('#top'));
+    expect(routes()).toEqual(['Home', 'Catch']);
+    expect(screen.getByLabelText('刷新')).toBeTruthy();
+
+    await script(() => fakeBrowser.open(DETAIL, { finish: false }));
+    expect(routes()).toEqual(['Home', 'Catch', 'Image']);
+    const [{ urlBloc }] = imageArgs();
+    // the product page rewrites its address while it loads: nothing is handed over yet
+    await script(() => fakeBrowser.replaceState(`${DETAIL}&spm=x`));
+    expect(urlBloc!.productUrl).toBe('');
+    expect(diagLines).not.toContain('获取到url');
+    await script(() => fakeBrowser.finish('宝贝'));
+    expect(urlBloc!.productUrl).toBe(`${DETAIL}&spm=x`);
+    expect(diagLines.filter((l) => l === '获取到url')).toHaveLength(1);
+    expect(routes()).toEqual(['Home', 'Catch', 'Image']);
+
+    const backs = fakeBrowser.goBacks;
+    act(() => navigationRef.goBack());
+    await settle();
+    const shown = fakeBrowser.index;
+    // back on the ranking page, which moves its address again: no second image screen, no go-back
+    await script(() => fakeBrowser.replaceState(`${hotRankingUrl}&tab=3`));
+    await script(() => fakeBrowser.pushState(`${hotRankingUrl}&tab=4`));
+    expect(routes()).toEqual(['Home', 'Catch']);
+    expect(fakeBrowser.goBacks).toBe(backs);
+    expect(fakeBrowser.index).toBe(shown + 1);
+    expect(screen.getByLabelText('刷新')).toBeTruthy();
   });
 
   it('the guide bar shows on mall search and list pages and reopens the guide', async () => {
@@ -269,7 +389,11 @@ describe('ranking mode', () => {
   });
 });
 
-describe('back and close', () => {
+describe.each(PLATFORMS)('back and close, %s', (platform) => {
+  beforeEach(() => {
+    fakeBrowser.platform = platform;
+  });
+
   async function threePages(): Promise<void> {
     await openCapture({ isExamine: 0 });
     await closeGuide();

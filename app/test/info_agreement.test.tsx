@@ -99,18 +99,22 @@ describe('agreement viewer', () => {
     expect(diagLines.some((l) => l.startsWith('agreement look-up failed'))).toBe(true);
   });
 
-  it('the overlay shows while a page loads, links inside it included', async () => {
+  it.each(['android', 'ios'] as const)('%s: the overlay shows while a page loads, links to other pages included; a move inside the page loads nothing', async (platform) => {
+    fakeBrowser.platform = platform;
     await openAgreement({ title: '用户协议', url: 'https://given/ua' });
     await settle();
     expect(EasyLoading.getState().kind).toBe('loading');
     act(() => fakeBrowser.finish('用户协议'));
     expect(EasyLoading.getState().kind).toBe('hidden');
 
-    act(() => fakeBrowser.open('https://given/ua#section-2', { finish: false }));
+    act(() => fakeBrowser.open('https://given/ua/annex', { finish: false }));
     expect(EasyLoading.getState().kind).toBe('loading');
     act(() => fakeBrowser.finish());
     expect(EasyLoading.getState().kind).toBe('hidden');
-    expect(fakeBrowser.history).toEqual(['https://given/ua', 'https://given/ua#section-2']);
+
+    act(() => fakeBrowser.moveToFragment('#section-2'));
+    expect(EasyLoading.getState().kind).toBe('hidden');
+    expect(fakeBrowser.history).toEqual(['https://given/ua', 'https://given/ua/annex', 'https://given/ua/annex#section-2']);
   });
 
   it('closing the viewer mid-load takes its overlay away; a message shown meanwhile stays', async () => {

@@ -1,34 +1,15 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { WebView } from 'react-native-webview';
-import type {
-  ShouldStartLoadRequest,
-  WebViewErrorEvent,
-  WebViewNativeEvent,
-  WebViewNavigation,
-  WebViewNavigationEvent,
-} from 'react-native-webview/lib/WebViewTypes';
+import { Platform } from 'react-native';
+import type { ShouldStartLoadRequest, WebViewErrorEvent, WebViewNavigationEvent } from 'react-native-webview/lib/WebViewTypes';
 
 import { diag } from '../diag';
 import type { BrowserController, WebBrowserProps, WebBrowserView } from './contracts/browser';
 import { allowNavigation } from './shared/browser_rules';
+import { PageEvents, type LibraryPageEvent } from './shared/page_events';
 
 // The embedded browser: a web view that shows pages and reports where it is, nothing more.
 // No message bridge and no injected script: a page can never call into the app.
-
-/** The page state the web view last reported. */
-export interface NavigationState {
-  url: string;
-  title: string;
-  canGoBack: boolean;
-}
-
-export function stateFromEvent(previous: NavigationState, event: WebViewNativeEvent): NavigationState {
-  return {
-    url: event.url || previous.url,
-    title: event.title ?? previous.title,
-    canGoBack: event.canGoBack ?? previous.canGoBack,
-  };
-}
 
 // Every scheme reaches onShouldStartLoadWithRequest; with the library's default list, other
 // schemes would go to Linking before our handler is asked.
@@ -45,10 +26,9 @@ export const WebBrowser: WebBrowserView = function WebBrowser({
   testID,
 }: WebBrowserProps) {
   const webRef = useRef<WebView>(null);
-  const stateRef = useRef<NavigationState>({ url: startUrl, title: '', canGoBack: false });
-  const callbacks = useRef({ onCreated, onPageStarted, onPageFinished, onResourceError });
+  const callbacks = useRef({ onCreated });
   useEffect(() => {
-    callbacks.current = { onCreated, onPageStarted, onPageFinished, onResourceError };
+    callbacks.current = { onCreated };
   });
 
   // After the page process of Android's web view dies, that view is dead for good: a new one
@@ -56,24 +36,30 @@ export const WebBrowser: WebBrowserView = function WebBrowser({
   const [incarnation, setIncarnation] = useState<{ key: number; url: string }>({ key: 0, url: startUrl });
   const source = useMemo(() => ({ uri: incarnation.key === 0 ? startUrl : incarnation.url }), [incarnation, startUrl]);
 
+  // The library's events become real page starts and finishes (see page_events).
+  const pages = useMemo(() => new PageEvents(Platform.OS === 'ios' ? 'ios' : 'android', startUrl), [startUrl]);
+  useEffect(() => {
+    pages.listen({
+      started: (url) => onPageStarted?.(url),
+      finished: (url) => onPageFinished?.(url),
+      error: (description) => onResourceError?.(description),
+    });
+  });
+
   const controller = useMemo<BrowserController>(
     () => ({
-      currentUrl: async () => stateRef.current.url,
-      title: async () => stateRef.current.title,
-      canGoBack: async () => stateRef.current.canGoBack,
+      currentUrl: async () => pages.state.url,
+      title: async () => pages.state.title,
+      canGoBack: async () => pages.state.canGoBack,
       goBack: () => webRef.current?.goBack(),
       reload: () => webRef.current?.reload(),
     }),
-    [],
+    [pages],
   );
 
   useEffect(() => {
     callbacks.current.onCreated?.(controller);
   }, [controller]);
-
-  const note = (event: WebViewNativeEvent) => {
-    stateRef.current = stateFromEvent(stateRef.current, event);
-  };
 
   return (
     <WebView
@@ -99,26 +85,19 @@ export const WebBrowser: WebBrowserView = function WebBrowser({
       // native view in the hierarchy, which is what that mode gives, so there is nothing to select.
       originWhitelist={ALL_ORIGINS}
       onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) => allowNavigation(request.url)}
-      onLoadStart={(event: WebViewNavigationEvent) => {
-        note(event.nativeEvent);
-        callbacks.current.onPageStarted?.(event.nativeEvent.url);
-      }}
-      // Fires after a failed load too, so a loading indicator always comes to rest.
-      onLoadEnd={(event: WebViewNavigationEvent | WebViewErrorEvent) => {
-        note(event.nativeEvent);
-        callbacks.current.onPageFinished?.(event.nativeEvent.url);
-      }}
-      onNavigationStateChange={(state: WebViewNavigation) => note(state)}
+      onLoadStart={(event: WebViewNavigationEvent) => pages.loadStart(event.nativeEvent as LibraryPageEvent)}
+      // Also sent after a failed load, so a loading indicator comes to rest.
+      onLoadEnd={(event: WebViewNavigationEvent | WebViewErrorEvent) => pages.loadEnd(event.nativeEvent as LibraryPageEvent)}
       onError={(event: WebViewErrorEvent) => {
         // Keep the web view (its own error page) rather than the library's replacement panel,
         // so back and reload still work on it.
         event.preventDefault();
-        callbacks.current.onResourceError?.(event.nativeEvent.description);
+        pages.error(event.nativeEvent);
       }}
       onRenderProcessGone={(event) => {
         diag(`web content process gone (crash: ${String(event.nativeEvent.didCrash)}), reloading`);
-        stateRef.current = { ...stateRef.current, canGoBack: false };
-        setIncarnation((previous) => ({ key: previous.key + 1, url: stateRef.current.url }));
+        pages.state = { ...pages.state, canGoBack: false };
+        setIncarnation((previous) => ({ key: previous.key + 1, url: pages.state.url }));
       }}
       onContentProcessDidTerminate={() => {
         diag('web content process gone, reloading');

@@ -3,48 +3,133 @@ import { View } from 'react-native';
 
 import type { BrowserController, WebBrowserProps, WebBrowserView } from '../../src/platform/contracts/browser';
 import { allowNavigation } from '../../src/platform/shared/browser_rules';
+import { PageEvents, type LibraryPageEvent, type WebPlatform } from '../../src/platform/shared/page_events';
 
-// A scripted web view with a real history. Tests play the pages (a load starts, redirects,
-// finishes with a title); the controller answers from the navigation state, as the real one does,
-// and its go-back and reload are carried out later, as native events arrive later.
+// A scripted web view with a real history that sends what react-native-webview 13.16.1 sends on
+// the platform it plays (Android by default), into the same event mapping the phone's browser
+// uses. Tests play what pages do (a link, a redirect, pushState, a fragment, a failed load); the
+// controller answers from the navigation state the events left, as the real one does, and its
+// go-back and reload are carried out later, as native events arrive later.
 
 interface Entry {
   url: string;
   title: string;
+  /** Entries of one document share it: moving between them loads nothing. */
+  doc: number;
 }
+
+let platform: WebPlatform = 'android';
+let nextDoc = 1;
 
 class ScriptedView {
   history: Entry[] = [];
   index = -1;
   alive = true;
-  /** The address of a load that started and has not finished. */
-  loading: string | undefined;
+  /** A document load under way. */
+  loadingDoc = false;
+  /** Android's mLastLoadFailed: set by onReceivedError, cleared by the next onPageStarted. */
+  lastLoadFailed = false;
+  readonly platform = platform;
+  readonly pages: PageEvents;
 
-  constructor(readonly props: { current: WebBrowserProps }) {}
+  constructor(readonly props: { current: WebBrowserProps }) {
+    this.pages = new PageEvents(this.platform, props.current.startUrl, {
+      started: (url) => this.props.current.onPageStarted?.(url),
+      finished: (url) => this.props.current.onPageFinished?.(url),
+      error: (description) => this.props.current.onResourceError?.(description),
+    });
+  }
 
   get entry(): Entry | undefined {
     return this.history[this.index];
   }
 
-  started(url: string, { newEntry }: { newEntry: boolean }): void {
-    if (newEntry) {
-      this.history = this.history.slice(0, this.index + 1);
-      this.history.push({ url, title: '' });
-      this.index = this.history.length - 1;
-    } else if (this.entry) {
-      // a redirect replaces the entry it started from
-      this.entry.url = url;
-    }
-    this.loading = url;
-    this.props.current.onPageStarted?.(url);
+  get android(): boolean {
+    return this.platform === 'android';
   }
 
+  /**
+   * The event body each library builds. Android's createWebViewEvent (RNCWebViewClient.java): the
+   * url it is given, loading = !mLastLoadFailed && progress != 100. iOS's baseEvent
+   * (RNCWebViewImpl.m): the view's URL, title and loading.
+   */
+  event(url: string | undefined, extra: Partial<LibraryPageEvent> = {}): LibraryPageEvent {
+    return {
+      url: url ?? this.entry?.url ?? '',
+      title: this.entry?.title ?? '',
+      loading: this.android ? !this.lastLoadFailed && this.loadingDoc : this.loadingDoc,
+      canGoBack: this.index > 0,
+      ...extra,
+    };
+  }
+
+  start(event: LibraryPageEvent): void {
+    this.pages.loadStart(event);
+  }
+
+  end(event: LibraryPageEvent): void {
+    this.pages.loadEnd(event);
+  }
+
+  /** WebViewShared's onLoadingError: onError, then onLoadEnd with the same event. */
+  failure(event: LibraryPageEvent): void {
+    this.pages.error(event);
+    this.pages.loadEnd(event);
+  }
+
+  push(entry: Omit<Entry, 'doc'> & { doc?: number }): void {
+    this.history = this.history.slice(0, this.index + 1);
+    this.history.push({ doc: nextDoc++, ...entry });
+    this.index = this.history.length - 1;
+  }
+
+  /** A load of a new document: the link's address, then each server redirect's. */
+  load(addresses: string[], navigationType: string, replace = false): void {
+    const final = addresses[addresses.length - 1];
+    const commit = () => {
+      if (replace && this.entry) Object.assign(this.entry, { url: final, title: '', doc: nextDoc++ });
+      else this.push({ url: final, title: '' });
+    };
+    this.lastLoadFailed = false; // onPageStarted
+    if (this.android) {
+      // No start before the commit: doUpdateVisitedHistory sends it, with the final address.
+      commit();
+      this.loadingDoc = true;
+      this.start(this.event(final));
+    } else {
+      // decidePolicyForNavigationAction: one start for the link and one for each redirect.
+      addresses.forEach((url, i) => this.start(this.event(url, { navigationType: i === 0 ? navigationType : 'other' })));
+      commit();
+      this.loadingDoc = true;
+    }
+  }
+
+  /** The document load finishes: Android's onPageFinished, iOS's didFinishNavigation. */
   finished(title?: string): void {
     const entry = this.entry;
-    if (!entry) throw new Error('no page to finish');
+    if (!entry || !this.loadingDoc) throw new Error('no page load to finish');
     if (title !== undefined) entry.title = title;
-    this.loading = undefined;
-    this.props.current.onPageFinished?.(entry.url);
+    this.loadingDoc = false;
+    if (this.android) {
+      if (!this.lastLoadFailed) this.end(this.event(entry.url));
+    } else {
+      this.end(this.event(undefined));
+    }
+  }
+
+  /** Back, forward and reload to an entry: another document loads; an entry of the same one does not. */
+  visit(target: Entry, from: Entry | undefined, navigationType: 'backforward' | 'reload', finish: boolean): void {
+    if (navigationType !== 'reload' && from && from.doc === target.doc) {
+      // Android: doUpdateVisitedHistory with nothing loading. iOS: the shim's popstate message.
+      if (this.android) this.start(this.event(target.url));
+      else this.end(this.event(target.url, { navigationType: 'backforward' }));
+      return;
+    }
+    this.lastLoadFailed = false;
+    this.loadingDoc = true;
+    if (this.android) this.start(this.event(target.url, { title: '' }));
+    else this.start(this.event(target.url, { navigationType }));
+    if (finish) this.finished();
   }
 }
 
@@ -71,30 +156,26 @@ function later(view: ScriptedView, step: () => void): void {
   }, 0);
 }
 
-/** Back and reload: the shown entry starts and (unless told otherwise) finishes again. */
-function revisit(view: ScriptedView): void {
-  const entry = view.entry;
-  if (!entry) return;
-  view.started(entry.url, { newEntry: false });
-  if (finishOnHistory) view.finished();
-}
-
 function makeController(view: ScriptedView): BrowserController {
   return {
-    currentUrl: () => answer(() => view.entry?.url ?? view.props.current.startUrl),
-    title: () => answer(() => view.entry?.title ?? ''),
-    canGoBack: () => answer(() => view.index > 0),
+    currentUrl: () => answer(() => view.pages.state.url),
+    title: () => answer(() => view.pages.state.title),
+    canGoBack: () => answer(() => view.pages.state.canGoBack),
     goBack: () => {
       goBacks += 1;
       later(view, () => {
         if (view.index <= 0) return;
+        const from = view.entry;
         view.index -= 1;
-        revisit(view);
+        view.visit(view.history[view.index], from, 'backforward', finishOnHistory);
       });
     },
     reload: () => {
       reloads += 1;
-      later(view, () => revisit(view));
+      later(view, () => {
+        const entry = view.entry;
+        if (entry) view.visit(entry, entry, 'reload', finishOnHistory);
+      });
     },
   };
 }
@@ -111,7 +192,8 @@ export const WebBrowser: WebBrowserView = function WebBrowser(props) {
     views.push(view);
     view.alive = true;
     propsRef.current.onCreated?.(controller);
-    if (allowNavigation(propsRef.current.startUrl)) view.started(propsRef.current.startUrl, { newEntry: true });
+    // iOS asks the navigation policy for the source too; Android loads it without asking.
+    if (view.android || allowNavigation(propsRef.current.startUrl)) view.load([propsRef.current.startUrl], 'other');
     return () => {
       view.alive = false;
       views.splice(views.indexOf(view), 1);
@@ -127,7 +209,25 @@ function live(): ScriptedView {
   return view;
 }
 
+/** The library's gate (onShouldStartLoadWithRequest) for each address a navigation reaches. */
+function gate(addresses: string[]): boolean {
+  for (const url of addresses) {
+    if (!allowNavigation(url)) {
+      refused.push(url);
+      return false;
+    }
+  }
+  return true;
+}
+
 export const fakeBrowser = {
+  /** Which platform's library the next web view plays. */
+  set platform(value: WebPlatform) {
+    platform = value;
+  },
+  get platform(): WebPlatform {
+    return platform;
+  },
   /** Whether a web view is shown. */
   get shown(): boolean {
     return views.length > 0;
@@ -145,8 +245,9 @@ export const fakeBrowser = {
   get currentUrl(): string | undefined {
     return live().entry?.url;
   },
-  get loading(): string | undefined {
-    return live().loading;
+  /** Whether a document load is under way. */
+  get loading(): boolean {
+    return live().loadingDoc;
   },
   /** Navigations the view refused to carry out. */
   refused,
@@ -158,38 +259,79 @@ export const fakeBrowser = {
   },
 
   /**
-   * A navigation the page starts (a tapped link): `url` then each redirect start loading, the last
-   * one stays in the history, and unless `finish` is false it finishes with `title`. With
-   * `redirectsStart` false the redirects report no page start.
+   * A link to another document: `url`, then each server redirect; the last one stays in the
+   * history (in place of the page shown with `replace`, as a script's location.replace), and
+   * unless `finish` is false it finishes with `title`.
    */
   open(
     url: string,
-    {
-      redirects = [],
-      title,
-      finish = true,
-      redirectsStart = true,
-    }: { redirects?: string[]; title?: string; finish?: boolean; redirectsStart?: boolean } = {},
+    { redirects = [], title, finish = true, replace = false }: { redirects?: string[]; title?: string; finish?: boolean; replace?: boolean } = {},
   ): void {
     const view = live();
     const addresses = [url, ...redirects];
-    for (let i = 0; i < addresses.length; i += 1) {
-      if (!allowNavigation(addresses[i])) {
-        refused.push(addresses[i]);
-        return;
-      }
-      if (i === 0 || redirectsStart) view.started(addresses[i], { newEntry: i === 0 });
-      // a server redirect that reports no start of its own (as iOS does) still moves the entry
-      else if (view.entry) view.entry.url = addresses[i];
-    }
+    if (!gate(addresses)) return;
+    view.load(addresses, replace ? 'other' : 'click', replace);
     if (finish) view.finished(title);
   },
-  /** The load in progress (or the first page) finishes. */
+  /** The document load under way finishes. */
   finish(title?: string): void {
     live().finished(title);
   },
-  resourceError(description: string): void {
-    live().props.current.onResourceError?.(description);
+  /** The page's script calls history.pushState (or replaceState): its address changes, nothing loads. */
+  pushState(url: string, { replace = false, title }: { replace?: boolean; title?: string } = {}): void {
+    const view = live();
+    const entry = view.entry;
+    if (!entry) throw new Error('no page');
+    if (replace) entry.url = url;
+    else view.push({ url, title: entry.title, doc: entry.doc });
+    if (title !== undefined) view.entry!.title = title;
+    // Android: doUpdateVisitedHistory. iOS: the history shim's "other" message, as onLoadEnd.
+    if (view.android) view.start(view.event(url));
+    else view.end(view.event(url, { navigationType: 'other' }));
+  },
+  replaceState(url: string): void {
+    fakeBrowser.pushState(url, { replace: true });
+  },
+  /** A link to a fragment of the page shown (`#part`): the page scrolls, nothing loads. */
+  moveToFragment(hash: string): void {
+    const view = live();
+    const entry = view.entry;
+    if (!entry) throw new Error('no page');
+    const url = entry.url.replace(/#.*$/, '') + hash;
+    if (!gate([url])) return;
+    view.push({ url, title: entry.title, doc: entry.doc });
+    if (view.android) {
+      // doUpdateVisitedHistory, then onPageFinished: Chromium's web view sends it for a fragment
+      // move, as the classic web view did.
+      view.start(view.event(url));
+      view.end(view.event(url));
+    } else {
+      // decidePolicyForNavigationAction's start (no didFinishNavigation follows a fragment move),
+      // then the shim's popstate message.
+      view.start(view.event(url, { navigationType: 'click' }));
+      view.end(view.event(url, { navigationType: 'backforward' }));
+    }
+  },
+  /** A link to a page that cannot load (no network, no such host). */
+  fail(url: string, description: string): void {
+    const view = live();
+    if (!gate([url])) return;
+    const code = view.android ? -2 : -1003;
+    if (view.android) {
+      // onPageStarted (not sent on); onReceivedError: a finish first (emitFinishEvent), then the
+      // error; then the error page's commit, doUpdateVisitedHistory with mLastLoadFailed set. Its
+      // onPageFinished is held back (mLastLoadFailed).
+      view.lastLoadFailed = true;
+      view.end(view.event(url));
+      view.failure(view.event(url, { code, description }));
+      view.push({ url, title: '' });
+      view.start(view.event(url));
+    } else {
+      // decidePolicyForNavigationAction's start, then didFailProvisionalNavigation: the error with
+      // the view's URL, still the page shown.
+      view.start(view.event(url, { navigationType: 'click' }));
+      view.failure(view.event(undefined, { code, description }));
+    }
   },
 
   /** Holds the controller's answers until `releaseAnswers`. */
@@ -208,6 +350,7 @@ export const fakeBrowser = {
 
   reset(): void {
     views.length = 0;
+    platform = 'android';
     holdAnswers = false;
     pendingAnswers = [];
     finishOnHistory = true;

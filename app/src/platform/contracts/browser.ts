@@ -18,7 +18,12 @@ export interface WebBrowserProps {
   userAgent?: string;
   /** Called once, when the view exists, with its controller. */
   onCreated?: (controller: BrowserController) => void;
+  /** A page load started: never for a page that only changes its own address. */
   onPageStarted?: (url: string) => void;
+  /**
+   * The page load ended, loaded or failed; also when the page shown moves to an address of its own
+   * (pushState, replaceState, a fragment) with nothing loading: the page is then shown at it.
+   */
   onPageFinished?: (url: string) => void;
   onResourceError?: (description: string) => void;
   style?: StyleProp<ViewStyle>;
