@@ -100,7 +100,8 @@ export async function buildService(settings: Settings, deps: AppDeps = {}): Prom
     frameworkErrors,
     // Unknown members are refused, not silently dropped, and types are not coerced.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
-    return503OnClosing: true,
+    // Our own 503 while closing, in the envelope (http_errors.ts).
+    return503OnClosing: false,
   });
   installErrorHandling(app);
   installServerRefusals(app);

@@ -100,8 +100,18 @@ export function installServerRefusals(app: FastifyInstance): void {
     socket.on('error', () => socket.destroy());
     answerAndClose(socket, { status: 405, message: '不支持 CONNECT 请求' });
   });
+  // While closing, requests still arriving on busy connections are turned away (Fastify's own
+  // 503 for them, return503OnClosing, is not in the envelope), so the balancer moves on.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
   // Node's own check answers a bare 400; it is switched off (requireHostHeader) in favour of this one.
   app.addHook('onRequest', (request, reply, done) => {
+    if (closing) {
+      void reply.code(503).header('connection', 'close').send(envelope('服务正在停止，请稍后再试'));
+      return;
+    }
     if (request.raw.headers.host === undefined && request.raw.httpVersion === '1.1') {
       void reply.code(MISSING_HOST.status).header('connection', 'close').send(envelope(MISSING_HOST.message));
       return;

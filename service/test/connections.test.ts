@@ -153,3 +153,34 @@ describe('slow clients', { concurrency: true }, () => {
     }
   });
 });
+
+describe('closing', () => {
+  it('finishes the request in flight and turns one arriving on its connection away in the envelope', async () => {
+    let release = () => {};
+    const held: ProductSource = {
+      name: 'held',
+      lookup: (id) =>
+        new Promise((resolve) => {
+          release = () => resolve({ title: `商品 ${id}`, images: [] });
+        }),
+    };
+    const svc = await startService({}, { source: held });
+    const body = JSON.stringify({ url: 'https://item.taobao.com/item.htm?id=600000000001', ...APP });
+    const capture = `POST /app/common/capture HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+    let closed: Promise<void> | undefined;
+    const reply = await rawExchange(svc.base, (s) => {
+      s.write(capture);
+      setTimeout(() => {
+        closed = svc.close();
+        // The next request on the same connection, sent while the service closes.
+        s.write('GET /healthz HTTP/1.1\r\nHost: t\r\n\r\n', () => setTimeout(release, 100));
+      }, 100);
+    });
+    await closed;
+    const answers = reply.body.split(/HTTP\/1\.1 /);
+    assert.equal(reply.status, 200);
+    assert.match(reply.body, /"title":"商品 600000000001"/);
+    assert.match(answers[1] ?? '', /^503 /);
+    assert.match(answers[1] ?? '', /\{"errMsg":"服务正在停止，请稍后再试","data":\{\}\}$/);
+  });
+});
