@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { captureData, originalOf, thumbOf } from '../src/capture/pictures.ts';
+import { openDb } from '../src/store/db.ts';
+import { DEMO_PRODUCTS } from '../src/store/demo_products.ts';
 import { ProductImportError, ProductStore } from '../src/store/product_store.ts';
-import { APP, postJson, startService, type Running } from './helpers.ts';
+import { APP, postJson, startService, tempDir, type Running } from './helpers.ts';
 
 const O = 'https://img.alicdn.com/imgextra/i1/2206/O1CN01a_!!2206-0-cib.jpg';
 
@@ -169,6 +173,38 @@ describe('the catalog reply and its import format', () => {
       assert.equal(store.get('710000000002'), undefined);
     });
   }
+});
+
+describe('a database made before the new members', () => {
+  it('stores imported CDN variants as originals and gives the untouched demo products their extras', () => {
+    const file = path.join(tempDir(), 'old.db');
+    // The product table as the first two migrations left it.
+    const old = new Database(file);
+    old.exec(`CREATE TABLE config (key TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;
+      CREATE TABLE feedback (id INTEGER PRIMARY KEY, mobile INTEGER, content TEXT NOT NULL, os TEXT NOT NULL, version TEXT NOT NULL, created_at TEXT NOT NULL) STRICT;
+      CREATE TABLE product (item_id TEXT PRIMARY KEY, title TEXT NOT NULL, images TEXT NOT NULL, updated_at TEXT NOT NULL) STRICT;`);
+    const insert = old.prepare('INSERT INTO product VALUES (?, ?, ?, ?)');
+    const [lamp, mug] = [DEMO_PRODUCTS[4]!, DEMO_PRODUCTS[0]!];
+    insert.run(lamp.id, lamp.title, JSON.stringify(lamp.images), 'then');
+    // An operator replaced the mug: it keeps what the operator gave.
+    insert.run(mug.id, '自己的杯子', JSON.stringify(['/static/products/600000000001-1.jpg']), 'then');
+    insert.run('720000000001', '旧商品', JSON.stringify([`${O}_430x430q90.jpg_.webp`, '//img.alicdn.com/b.jpg']), 'then');
+    old.pragma('user_version = 2');
+    old.close();
+
+    const db = openDb(file);
+    try {
+      const store = new ProductStore(db);
+      assert.deepEqual(store.get('720000000001')?.images, [O, 'https://img.alicdn.com/b.jpg']);
+      assert.deepEqual(store.get(lamp.id)?.sku, lamp.sku);
+      assert.deepEqual(store.get(lamp.id)?.detailImages, lamp.detailImages);
+      assert.equal(store.get(lamp.id)?.price, lamp.price);
+      const replaced = store.get(mug.id);
+      assert.deepEqual([replaced?.title, replaced?.sku, replaced?.video, replaced?.price], ['自己的杯子', [], null, null]);
+    } finally {
+      db.close();
+    }
+  });
 });
 
 describe('thumbnails of our own pictures', () => {
