@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { connectionTimeouts } from '../src/app.ts';
-import { exportFeedbackCsv } from '../src/feedback_output.ts';
+import { exportFeedbackCsv, writeAll } from '../src/feedback_output.ts';
 import { loadSettings, SERVICE_ROOT } from '../src/settings.ts';
 import { openDb } from '../src/store/db.ts';
 import { FeedbackStore } from '../src/store/feedback_store.ts';
@@ -226,9 +226,6 @@ function timed(fn: () => void): number {
   return Number(process.hrtime.bigint() - t) / 1e6;
 }
 
-function writeAll(fd: number, bytes: Buffer): void {
-  for (let done = 0; done < bytes.length; ) done += fs.writeSync(fd, bytes, done);
-}
 
 function benchExport(): void {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pikora-export-'));

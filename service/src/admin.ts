@@ -4,7 +4,7 @@ import { loadSettings, SettingsError } from './settings.ts';
 import { CONFIG_KEYS, ConfigError, ConfigStore, isConfigKey } from './store/config_store.ts';
 import { openDb } from './store/db.ts';
 import { FeedbackStore } from './store/feedback_store.ts';
-import { exportFeedbackCsv, terminalSafe } from './feedback_output.ts';
+import { exportFeedbackCsv, terminalSafe, writeAll } from './feedback_output.ts';
 import { ProductImportError, ProductStore } from './store/product_store.ts';
 import { maskMobile } from './log.ts';
 
@@ -21,10 +21,6 @@ keys: ${CONFIG_KEYS.join(', ')}`;
 
 class UsageError extends Error {}
 
-/** write(2) may take less than it is given. */
-function writeAll(fd: number, bytes: Buffer): void {
-  for (let done = 0; done < bytes.length; ) done += fs.writeSync(fd, bytes, done);
-}
 
 function run(args: string[], out: (s: string | Buffer) => void): void {
   const [command, sub, ...rest] = args;

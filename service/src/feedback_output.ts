@@ -1,5 +1,6 @@
 // Feedback as the operator sees it: on a terminal and in a spreadsheet. Its
 // text comes from anybody with the app, so neither output may obey it.
+import fs from 'node:fs';
 import type { Db } from './store/db.ts';
 
 // C0 controls but the line feed, DEL, and C1 controls (U+009B is a one-character escape sequence).
@@ -65,4 +66,9 @@ export function exportFeedbackCsv(db: Db, write: (chunk: Buffer) => void): numbe
   }
   if (used > 0) write(chunk.subarray(0, used));
   return n;
+}
+
+/** write(2) may take less than it is given. */
+export function writeAll(fd: number, bytes: Uint8Array): void {
+  for (let done = 0; done < bytes.length; ) done += fs.writeSync(fd, bytes, done);
 }

@@ -166,7 +166,7 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimit: int(env, 'PIKORA_BODY_LIMIT', 16 * 1024, 256),
     feedbackMaxChars: int(env, 'PIKORA_FEEDBACK_MAX_CHARS', 1000, 1),
     trustProxyHops: proxyHops(env, 'PIKORA_TRUST_PROXY'),
-    requestTimeoutMs: int(env, 'PIKORA_REQUEST_TIMEOUT_MS', 10_000, 1),
+    requestTimeoutMs: int(env, 'PIKORA_REQUEST_TIMEOUT_MS', 10_000, 100),
     logLevel: env.PIKORA_LOG_LEVEL?.trim() || 'info',
     docsDir: path.resolve(env.PIKORA_DOCS_DIR?.trim() || path.join(SERVICE_ROOT, 'content')),
     assetsDir: path.join(SERVICE_ROOT, 'assets', 'products'),
