@@ -151,10 +151,12 @@ async function main(): Promise<void> {
 
     await exportApp(APP_DIR, 'android', out('app-android'));
     await exportApp(blankDir, 'android', out('blank-android'));
+    // For comparison only: the app's builds do not use Expo's experimental tree shaking.
+    await exportApp(APP_DIR, 'android', out('app-android-shaken'), { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' });
     await exportApp(APP_DIR, 'web', out('app-web'), { PIKORA_SERVICE_URL: serviceUrl });
     await exportApp(blankDir, 'web', out('blank-web'));
 
-    const android = { ours: androidBytes(out('app-android')), blank: androidBytes(out('blank-android')) };
+    const android = { ours: androidBytes(out('app-android')), blank: androidBytes(out('blank-android')), shaken: androidBytes(out('app-android-shaken')) };
     const web = { ours: webBytes(out('app-web')), blank: webBytes(out('blank-web')) };
 
     browser = await launchChromium(chromium);
@@ -175,6 +177,9 @@ async function main(): Promise<void> {
     console.log(line('web JavaScript at start', kb(web.ours.initial), kb(web.blank.initial), web.ours.initial / web.blank.initial, AIMS.webJs));
     console.log(
       line(`web first contentful paint`, `${fcp.ours.toFixed(0)} ms`, `${fcp.blank.toFixed(0)} ms`, fcp.ours / fcp.blank, AIMS.fcp),
+    );
+    console.log(
+      `  (android with Expo's experimental tree shaking, which the app's builds do not use: ${kb(android.shaken)}, ${(android.shaken / android.blank).toFixed(2)}x)`,
     );
     console.log(
       `  (web JavaScript with every lazily loaded screen: ${kb(web.ours.all)}; first paint: median of ${LOADS} loads each in headless Chromium, fresh profile, loopback)`,
