@@ -3,8 +3,9 @@ export type DiagSink = (line: string) => void;
 
 let sink: DiagSink = (line) => console.log(line);
 
+/** Every line goes out with the mobile numbers in it masked, whatever carried them in. */
 export function diag(line: unknown): void {
-  sink(typeof line === 'string' ? line : stringify(line));
+  sink(maskPhoneNumbers(typeof line === 'string' ? line : stringify(line)));
 }
 
 export function setDiagSink(next: DiagSink): DiagSink {
@@ -32,6 +33,36 @@ export function maskPhone(value: unknown): string {
   const text = String(value);
   if (text.length <= 4) return '*'.repeat(text.length);
   return '*'.repeat(text.length - 4) + text.slice(-4);
+}
+
+// A mainland mobile number in free text: 11 digits from 13 to 19, maybe after +86, maybe in
+// groups of 3-4-4, never part of a longer run of digits (a product id).
+const MOBILE_NUMBER = /(^|[^\d])((?:\+?86[\s-]?)?1[3-9]\d(?:[\s-]?\d{4}){2})(?!\d)/g;
+
+/** The one masking of phone numbers in console lines: all but the last four digits become "*". */
+export function maskPhoneNumbers(text: string): string {
+  return text.replace(MOBILE_NUMBER, (_match, before: string, number: string) => {
+    let keep = 4;
+    let masked = '';
+    for (let i = number.length - 1; i >= 0; i -= 1) {
+      const char = number[i]!;
+      if (/\d/.test(char) && keep > 0) {
+        keep -= 1;
+        masked = char + masked;
+      } else {
+        masked = (/\d/.test(char) ? '*' : char) + masked;
+      }
+    }
+    return before + masked;
+  });
+}
+
+/** A form as it may be logged: the phone number masked, free text by its length only. */
+export function loggableForm(data: Record<string, unknown>): Record<string, unknown> {
+  const shown = { ...data };
+  if (shown.mobile !== undefined && shown.mobile !== null) shown.mobile = maskPhone(shown.mobile);
+  if (typeof shown.content === 'string') shown.content = `<${[...shown.content].length} chars>`;
+  return shown;
 }
 
 /** The handler of a failure nobody else is told of: one line, "what failed: error". */

@@ -80,7 +80,7 @@ describe('HttpHelper', () => {
     const sent = service.requests[0];
     expect(sent.method).toBe('POST');
     expect(sent.url).toBe('/app/common/capture');
-    expect(sent.headers['content-type']).toMatch(/^application\/json/);
+    expect(sent.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(sent.rawBody).toBe('{"os":"2","url":"https://detail.tmall.com/item.htm?id=1","version":"1.2.0"}');
     // The caller's own map is the one sent.
     expect(data.version).toBe('1.2.0');

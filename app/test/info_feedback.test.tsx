@@ -100,12 +100,17 @@ describe('feedback form on the wire', () => {
     expect(screen.getByTestId('feedback-content').props.value).toBe('comment');
   });
 
-  it('the console line of the form keeps only the last four digits', async () => {
+  it('no console line of a submission carries the number or the comment; the form line gives its length', async () => {
+    answer = (_q, res) => json(res, { errMsg: '反馈成功', data: { mobile: 13812345678 } });
     await openFeedback();
-    fill('x', '13812345678');
+    fill('请回电 13900001111 好用极了', '13812345678');
     await submit();
     const line = diagLines.find((l) => l.startsWith('feedback form:'));
-    expect(line).toBe('feedback form: {"mobile":"*******5678","content":"x","os":"2","version":"1.2.0"}');
+    expect(line).toBe('feedback form: {"mobile":"*******5678","content":"<20 chars>","os":"2","version":"1.2.0"}');
+    const all = diagLines.join('\n');
+    for (const secret of ['13812345678', '13900001111', '好用极了']) expect(all).not.toContain(secret);
+    expect(all).toContain('"mobile":*******5678');
+    expect(feedbacks()[0]?.body).toMatchObject({ mobile: 13812345678, content: '请回电 13900001111 好用极了' });
   });
 
   it('two quick presses send two requests', async () => {

@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 
 import { isIOS } from '../platform/device';
 import { getVersion } from '../platform/package_info';
-import { diag, failed, maskPhone, stringify } from '../diag';
+import { diag, failed, loggableForm, stringify } from '../diag';
 import { asset } from '../plus/images';
 import { EasyLoading } from '../plus/loading';
 import type { ScreenProps } from '../plus/navigation';
@@ -62,7 +62,7 @@ export class FeedbackPageState {
     }
     EasyLoading.show();
     const form = this.form();
-    diag(`feedback form: ${JSON.stringify({ ...form, mobile: form.mobile === null ? null : maskPhone(form.mobile) })}`);
+    diag(`feedback form: ${JSON.stringify(loggableForm({ ...form }))}`);
     let message: string | undefined;
     try {
       const reply = await requestFeedback(form);

@@ -3,7 +3,7 @@ import type { DownloadProgressCallback, DownloadResult } from '../platform/contr
 import { downloadToFile } from '../platform/file_download';
 import { getVersion } from '../platform/package_info';
 import { serviceBaseUrl } from '../settings';
-import { diag, maskPhone } from '../diag';
+import { diag, loggableForm } from '../diag';
 
 export enum RequestMethod {
   POST = 'POST',
@@ -33,10 +33,9 @@ export class HttpStatusError extends Error {
   }
 }
 
-/** Request data as it may be logged: a phone number keeps only its last four digits. */
+/** Request data as it may be logged: a phone number keeps only its last four digits, a comment its length. */
 function loggable(data: RequestData | undefined): RequestData | undefined {
-  if (!data || data.mobile === undefined || data.mobile === null) return data;
-  return { ...data, mobile: maskPhone(data.mobile) };
+  return data && loggableForm(data);
 }
 
 /** A path joins the base address; an absolute address is used as it is. */
