@@ -16,18 +16,23 @@ export const hotRankingUrl =
   '50012029,50006842,122650005,50016349,50013864,50008141,21,50011972,50010728,26' +
   '&spm=a2141.1.rank.1&scm=1007.rank.hot';
 
-// Address rules of the capture browser: plain string tests on the address as the web view reports it.
-export const detailUrlPrefix = 'https://detail.';
-/** Fragments that mark a product detail page anywhere in the address; "detail.htm" first. */
-export const detailUrlFragments: readonly string[] = [
-  'detail.htm',
-  '/security-h5-detail/',
-  '/h5-tb-detail/',
-];
-export const itemUrlPrefix = 'https://item.taobao.';
-export const adClickUrlPrefix = 'https://s.click.taobao.';
-export const mallSearchUrlPrefix = 'https://s.m.tmall.com';
-export const mallListUrl = 'https://list.tmall.com';
+// Address rules of the capture browser: the host and path of an https address as the web view
+// reports it (case as reported), never its query.
+/** The marketplace's domains: a marketplace host is one of them or a name under one. */
+export const marketplaceDomains: readonly string[] = ['taobao.com', 'tmall.com', 'tmall.hk', 'liangxinyao.com'];
+/**
+ * A host label that makes every page of a marketplace host a product detail page:
+ * detail.tmall.com, detail.m.tmall.com, detail.tmall.hk, chaoshi.detail.tmall.com.
+ */
+export const detailHostLabel = 'detail';
+/** Path pieces that mark a product detail page on any marketplace host; "detail.htm" first. */
+export const detailPathFragments: readonly string[] = ['detail.htm', '/security-h5-detail/', '/h5-tb-detail/'];
+/** Hosts of addresses that lead to a product page. */
+export const itemHosts: readonly string[] = ['item.taobao.com'];
+export const adClickHosts: readonly string[] = ['s.click.taobao.com'];
+/** The mall's search and list pages (ranking mode's guide bar). */
+export const mallSearchHosts: readonly string[] = ['s.m.tmall.com'];
+export const mallListHosts: readonly string[] = ['list.tmall.com'];
 
 /** User agent of WeChat's in-app browser on an iPhone, which the marketplace serves its mobile pages to. */
 export const webUserAgent =

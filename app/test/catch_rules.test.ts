@@ -5,11 +5,30 @@ import { isDetailUrl, isMallListUrl, isProductStartUrl } from '../src/catch_mode
 const cases: [string, boolean, boolean, boolean][] = [
   ['https://detail.tmall.com/item.htm?id=1', true, false, true],
   ['https://detail.m.tmall.com/item.htm?id=1', true, false, true],
-  ['https://detail.anything.example/x', true, false, true],
-  // "detail.htm" anywhere: in a query, or as the start of a longer name
+  // Tmall's supermarket and global detail pages
+  ['https://chaoshi.detail.tmall.com/item.htm?id=7', true, false, true],
+  ['https://detail.tmall.hk/hk/item.htm?id=8', true, false, true],
+  ['https://detail.m.tmall.hk/item.htm?id=8', true, false, true],
+  ['https://detail.liangxinyao.com/item.htm?id=9', true, false, true],
+  // "detail.htm" in the path of a marketplace page, also as the start of a longer name
   ['https://h5.m.taobao.com/awp/core/detail.htm?id=2', true, false, true],
-  ['https://h5.m.taobao.com/go?to=detail.htm', true, false, true],
   ['https://h5.m.taobao.com/item/detail.html?id=3', true, false, true],
+  ['https://h5.m.taobao.com/awp/core/detail.htm#desc', true, false, true],
+  // another site: a host that begins like the marketplace, or a marketplace address in its query
+  ['https://detail.anything.example/x', false, false, false],
+  ['https://detail.tmall.com.example.net/item.htm?id=1', false, false, false],
+  ['https://detail.tmall.com@example.net/item.htm?id=1', false, false, false],
+  ['https://example.net/detail.htm?id=1', false, false, false],
+  ['https://example.net/go?to=https://detail.tmall.com/item.htm?id=1', false, false, false],
+  ['https://example.net/security-h5-detail/home?id=4', false, false, false],
+  ['https://faketmall.com/item.htm?id=1', false, false, false],
+  ['https://item.taobao.com.example.net/item.htm?id=6', false, false, false],
+  ['https://s.click.taobao.example/t?e=abc', false, false, false],
+  ['https://s.m.tmall.com.example.net/m/search.htm', false, false, false],
+  ['https://example.net/?next=https://list.tmall.com/x', false, false, false],
+  // a marketplace page that carries a detail address in its query is not one
+  ['https://h5.m.taobao.com/go?to=detail.htm', false, false, false],
+  ['https://login.m.taobao.com/login.htm?redirectURL=https://detail.tmall.com/item.htm?id=1', false, false, false],
   // today's product pages
   ['https://main.m.taobao.com/security-h5-detail/home?id=4', true, false, true],
   ['https://market.m.taobao.com/app/dinamic/h5-tb-detail/index.html?id=5', true, false, true],
@@ -22,11 +41,11 @@ const cases: [string, boolean, boolean, boolean][] = [
   ['https://s.click.taobao.com/t?e=abc', false, false, true],
   ['https://item.taobao.com/item.htm?id=6', false, false, true],
   ['https://h5.m.taobao.com/?x=https://s.click.taobao.com/t', false, false, false],
-  // mall search only at the start, mall list anywhere
+  // the mall's search and list hosts, not a query that names them
   ['https://s.m.tmall.com/m/search.htm?q=shoes', false, true, false],
   ['https://h5.m.taobao.com/?back=https://s.m.tmall.com/m', false, false, false],
   ['https://list.tmall.com/search_product.htm?q=a', false, true, false],
-  ['https://login.m.taobao.com/?redirect=https://list.tmall.com/x', false, true, false],
+  ['https://login.m.taobao.com/?redirect=https://list.tmall.com/x', false, false, false],
   ['https://h5.m.taobao.com/?sprefer=sypc00', false, false, false],
   ['about:blank', false, false, false],
 ];
