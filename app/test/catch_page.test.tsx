@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { CatchState, marketGuideText, rankingGuideText } from '../src/catch_model/catch_state';
 import type { UrlBloc } from '../src/catch_model/image_model';
@@ -103,6 +104,10 @@ describe('reaching the capture screen from home', () => {
     await closeGuide();
     expect(fakeBrowser.props.startUrl).toBe(startUrl);
     expect(fakeBrowser.props.userAgent).toBe(webUserAgent);
+    // the title sits in the middle: both sides of the bar are equally wide
+    const width = (id: string) => (StyleSheet.flatten(screen.getByTestId(id).props.style) as { width?: number }).width;
+    expect(width('title-bar-left')).toBeGreaterThan(0);
+    expect(width('title-bar-right')).toBe(width('title-bar-left'));
     // nothing has finished yet
     expect(screen.getAllByText('载入中').length).toBeGreaterThan(0);
     expect(screen.getByTestId('catch-loading')).toBeTruthy();

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, StatusBar, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MyApp, configLoading } from '../src/main';
@@ -46,6 +46,13 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('home screen', () => {
+  it('sets the light status bar at start', async () => {
+    const setBarStyle = jest.spyOn(StatusBar, 'setBarStyle');
+    await renderApp();
+    expect(setBarStyle).toHaveBeenCalledWith('light-content', undefined);
+    expect(setBarStyle.mock.calls[0]?.[0]).toBe('light-content');
+  });
+
   it('computes the metrics and lays the header out from the status area', async () => {
     await renderApp();
     expect(UtilPlus.width).toBe(360);

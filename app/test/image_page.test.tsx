@@ -53,7 +53,9 @@ describe('capture', () => {
     expect(statuses()).toEqual([ImageTexts.waitingForAddress, ImageTexts.capturing, 'hidden']);
     const sent = service.captureRequests();
     expect(sent).toHaveLength(1);
-    expect(sent[0].body).toMatchObject({ url: PRODUCT });
+    // the exact body, keys in the order the service has always received them
+    expect(sent[0].rawBody).toBe(`{"url":"${PRODUCT}","version":"1.2.0","os":"2"}`);
+    expect(sent[0].headers['content-type']).toBe('application/json; charset=utf-8');
     expect(diagLines).toContain(`+++++++++:${PRODUCT}`);
     expect(screen.getByTestId('tile-image-1').props.source).toEqual([
       expect.objectContaining({ uri: service.picture('b.png') }),
@@ -125,6 +127,18 @@ describe('capture', () => {
     expect(tiles()).toHaveLength(0);
     expect(EasyLoading.getState()).toEqual({ kind: 'hidden' });
     expect(screen.getByText('转发到朋友圈')).toBeTruthy();
+  });
+
+  it.each([
+    ['missing', {}],
+    ['null', { images: null }],
+    ['not a list', { images: 'a.jpg' }],
+  ])('a "成功" reply whose picture list is %s says so; the title is applied', async (_name, images) => {
+    service.capture = () => ({ body: { errMsg: '成功', data: { title: '标题', ...images } } });
+    await openImageScreen(service, { requestMap: { url: PRODUCT } });
+    await waitFor(() => expect(EasyLoading.getState()).toEqual({ kind: 'error', text: ImageTexts.noPictures }));
+    expect(screen.getByTestId('title-field').props.value).toBe('标题');
+    expect(tiles()).toHaveLength(0);
   });
 
   it('a "成功" reply with no pictures shows the title and an empty grid', async () => {
@@ -212,6 +226,17 @@ describe('repeats of a busy capture', () => {
 });
 
 describe('selection', () => {
+  it('a picture chosen before it fails to load is chosen no more, and the box is unchecked', async () => {
+    await openWithPictures(['a.jpg', 'b.jpg', 'c.jpg']);
+    fireEvent.press(screen.getByText('全选'));
+    await waitFor(() => expect(selectAllChecked()).toBe(true));
+    fireEvent(screen.getByTestId('tile-image-1'), 'error', { nativeEvent: { error: 'decode failed' } });
+    await waitFor(() => expect(screen.getByText('图片抓取失败')).toBeTruthy());
+    await waitFor(() => expect(markOf(1)).toBe(asset('image/icon_unselected.png')));
+    expect(selectAllChecked()).toBe(false);
+    expect([markOf(0), markOf(2)]).toEqual([asset('image/icon_selected.png'), asset('image/icon_selected.png')]);
+  });
+
   it('tapping flips a picture; the last one checks the box; unselecting any unchecks it', async () => {
     await openWithPictures(['a.jpg', 'b.jpg', 'c.jpg']);
     expect(markOf(0)).toBe(asset('image/icon_unselected.png'));

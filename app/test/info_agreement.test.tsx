@@ -7,6 +7,7 @@ import { EasyLoading } from '../src/plus/loading';
 import { pushPage } from '../src/plus/navigation';
 import { agreementPageUrl, privacyPageUrl } from '../src/plus/service_api';
 import { fakeBrowser } from './fakes/browser';
+import { fakeLauncher } from './fakes/launcher';
 import { fakeStore, getStore } from './fakes/store';
 import { diagLines } from './support/diag_lines';
 import { startLoopback, type Loopback } from './support/loopback';
@@ -57,7 +58,9 @@ describe('agreement viewer', () => {
     ['隐私协议', undefined, {}, privacyPageUrl],
     ['用户协议', '', { user_agreement_url: 'https://stored/ua' }, 'https://stored/ua'],
     ['隐私协议', '', { privacy_policy_url: 'https://stored/pp', user_agreement_url: 'https://stored/ua' }, 'https://stored/pp'],
-    ['隐私协议', '', { privacy_policy_url: '' }, ''],
+    // a stored "" names no page: the service's own page opens rather than an empty viewer
+    ['隐私协议', '', { privacy_policy_url: '' }, privacyPageUrl],
+    ['用户协议', undefined, { user_agreement_url: '' }, agreementPageUrl],
   ])('title %s, address %p, stored %j: "loading", then the web view opens %p', async (title, url, stored, opened) => {
     fakeStore.seed(stored);
     await openAgreement({ title, url });
@@ -115,6 +118,21 @@ describe('agreement viewer', () => {
     act(() => fakeBrowser.moveToFragment('#section-2'));
     expect(EasyLoading.getState().kind).toBe('hidden');
     expect(fakeBrowser.history).toEqual(['https://given/ua', 'https://given/ua/annex', 'https://given/ua/annex#section-2']);
+  });
+
+  it('phone and mail links go to the system; other schemes stay refused', async () => {
+    await openAgreement({ title: '用户协议', url: 'https://given/ua' });
+    await settle();
+    act(() => fakeBrowser.finish('用户协议'));
+    act(() => {
+      fakeBrowser.open('tel:4008521521');
+      fakeBrowser.open('mailto:help@example.com?subject=x');
+      fakeBrowser.open('tbopen://m.taobao.com/x');
+    });
+    await settle();
+    expect(fakeLauncher.launched).toEqual(['tel:4008521521', 'mailto:help@example.com?subject=x']);
+    expect(fakeBrowser.history).toEqual(['https://given/ua']);
+    expect(EasyLoading.getState().kind).toBe('hidden');
   });
 
   it('closing the viewer mid-load takes its overlay away; a message shown meanwhile stays', async () => {

@@ -18,6 +18,7 @@ export function CatchScreen({ state, browser }: { state: CatchState; browser: Re
   return (
     <View style={styles.page}>
       <TitleBar
+        sideWidth={CONTROLS_WIDTH}
         title={<PageTitle bloc={state.titleBloc} />}
         left={
           <View style={styles.leftControls}>
@@ -115,10 +116,13 @@ export function GuideDialog({ text, du, onClose }: { text: string; du: (n: numbe
   );
 }
 
+/** The back and close buttons side by side; the loading action's side is as wide. */
+const CONTROLS_WIDTH = 16 + 40 + 28;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.white },
   title: { color: theme.black, fontSize: 17, fontWeight: '500' },
-  leftControls: { minWidth: 64, flexDirection: 'row', alignItems: 'center' },
+  leftControls: { width: CONTROLS_WIDTH, flexDirection: 'row', alignItems: 'center' },
   backButton: { marginLeft: 16, width: 40, height: 48, alignItems: 'center', justifyContent: 'center' },
   closeButton: { width: 28, height: 48, alignItems: 'center', justifyContent: 'center' },
   loadingBox: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },

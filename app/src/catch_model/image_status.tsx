@@ -11,7 +11,7 @@ import { CheckboxBloc } from '../plus/check_box_bloc';
 import { HttpHelper } from '../plus/http_helper';
 import { EasyLoading } from '../plus/loading';
 import { showDialog } from '../plus/navigation';
-import { CaptureMessages, readEnvelope, readErrMsg, readList, readObject, readText, requestCapture } from '../plus/service_api';
+import { CaptureMessages, readEnvelope, readErrMsg, readList, readObject, readText, ReplyTypeError, requestCapture } from '../plus/service_api';
 import { ChangeNotifier, TextEditingController } from '../plus/value_stream';
 import { captureRetryFirstMs, captureRetryMaxMs } from '../settings';
 import { ForwardDialog, type BatchOutcome, type SaveResult } from './forward_dialog';
@@ -27,6 +27,7 @@ export const ImageTexts = {
   noItemId: '获取商品ID失败，请重新进入页面',
   networkFailed: '网络请求失败，请检查网络后重新进入页面',
   noAddress: '没有商品地址，请重新进入页面',
+  noPictures: '没有获取到商品图片，请重新进入页面',
 } as const;
 
 /** What the controller needs of the navigation around its screen. */
@@ -150,6 +151,11 @@ export class ImageStatus extends BaseState {
     }
     EasyLoading.dismiss();
     this.titleController.text = title ?? '';
+    if (!Array.isArray(data.images)) {
+      // A success without a picture list: say so rather than show an empty grid.
+      EasyLoading.showError(ImageTexts.noPictures);
+      throw new ReplyTypeError('data.images', 'list', data.images);
+    }
     // A list with a bad entry keeps the grid as it was; the title stays applied.
     const models = ImageModel.modelListfromData(readList(data, 'images', 'data.images'));
     ImageModel.dispose(this.imageList);
@@ -194,6 +200,11 @@ export class ImageStatus extends BaseState {
   /** A picture failed to load for display: it can no longer be chosen. */
   pictureFailed(model: ImageModel): void {
     model.error = true;
+    // One chosen before it failed is chosen no more: it would be saved without ever being seen.
+    if (model.bloc.selected) {
+      model.bloc.select({ s: false });
+      this.checkboxBloc.tap({ v: false });
+    }
   }
 
   back(): void {

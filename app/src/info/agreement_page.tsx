@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { WebBrowser } from '../platform/browser';
 import { getStore } from '../platform/store';
-import { diag, stringify } from '../diag';
+import { diag, failed, stringify } from '../diag';
+import { openUri } from '../platform/launcher';
 import { StoreKeys } from '../platform/shared/kv_store';
 import { EasyLoading } from '../plus/loading';
 import type { ScreenProps } from '../plus/navigation';
@@ -17,13 +18,19 @@ const DOCUMENTS: Record<string, { key: string; fallback: string }> = {
 
 /**
  * The address of a document known by its title: the stored one, else the service's own page.
- * A stored "" is yielded as it is; an unknown title yields nothing.
+ * An unknown title yields nothing.
  */
 export async function getUrl(title: string): Promise<string | undefined> {
   const store = await getStore();
   const document = Object.prototype.hasOwnProperty.call(DOCUMENTS, title) ? DOCUMENTS[title] : undefined;
   if (!document) return undefined;
-  return store.getString(document.key) ?? document.fallback;
+  // A stored "" (a configuration that names no page) opens the service's own page, not an empty viewer.
+  return store.getString(document.key) || document.fallback;
+}
+
+/** A document's phone and mail links go to the phone's dialler and mail app. */
+function handToSystem(url: string): void {
+  if (/^(tel|mailto):/i.test(url)) openUri(url).catch(failed(`open ${url}`));
 }
 
 /** The page, with the overlay shown while a page loads. */
@@ -49,6 +56,7 @@ function DocumentView({ url }: { url: string }) {
         loading.current = false;
         EasyLoading.dismiss();
       }}
+      onRefusedNavigation={handToSystem}
     />
   );
 }

@@ -22,13 +22,14 @@ export const WebBrowser: WebBrowserView = function WebBrowser({
   onPageStarted,
   onPageFinished,
   onResourceError,
+  onRefusedNavigation,
   style,
   testID,
 }: WebBrowserProps) {
   const webRef = useRef<WebView>(null);
-  const callbacks = useRef({ onCreated });
+  const callbacks = useRef({ onCreated, onRefusedNavigation });
   useEffect(() => {
-    callbacks.current = { onCreated };
+    callbacks.current = { onCreated, onRefusedNavigation };
   });
 
   // After the page process of Android's web view dies, that view is dead for good: a new one
@@ -84,7 +85,11 @@ export const WebBrowser: WebBrowserView = function WebBrowser({
       // The library has no choice of Android's direct-composition mode: the web view is always a
       // native view in the hierarchy, which is what that mode gives, so there is nothing to select.
       originWhitelist={ALL_ORIGINS}
-      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) => allowNavigation(request.url)}
+      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) => {
+        if (allowNavigation(request.url)) return true;
+        callbacks.current.onRefusedNavigation?.(request.url);
+        return false;
+      }}
       onLoadStart={(event: WebViewNavigationEvent) => pages.loadStart(event.nativeEvent as LibraryPageEvent)}
       // Also sent after a failed load, so a loading indicator comes to rest.
       onLoadEnd={(event: WebViewNavigationEvent | WebViewErrorEvent) => pages.loadEnd(event.nativeEvent as LibraryPageEvent)}

@@ -17,6 +17,8 @@ export interface TitleBarProps {
   left?: ReactNode;
   right?: ReactNode;
   shadow?: boolean;
+  /** Both sides this wide, so that the title sits in the middle of the bar whatever they hold. */
+  sideWidth?: number;
 }
 
 /** A title bar of 56 logical pixels under the status area, title centred. */
@@ -29,13 +31,17 @@ export function TitleBar({
   left,
   right,
   shadow = false,
+  sideWidth,
 }: TitleBarProps) {
+  const side = sideWidth === undefined ? undefined : { width: sideWidth };
   const insets = useSafeAreaInsets();
   return (
     <View style={[{ backgroundColor, paddingTop: insets.top }, shadow && styles.shadow]}>
       <StatusBar style={statusBarStyle} />
       <View style={styles.bar}>
-        <View style={styles.side}>{left}</View>
+        <View testID="title-bar-left" style={[styles.side, side]}>
+          {left}
+        </View>
         <View style={styles.middle} pointerEvents="box-none">
           {typeof title === 'string' ? (
             <Text numberOfLines={1} style={[styles.title, { color: titleColor, fontSize: titleSize }]}>
@@ -45,7 +51,9 @@ export function TitleBar({
             title
           )}
         </View>
-        <View style={[styles.side, styles.right]}>{right}</View>
+        <View testID="title-bar-right" style={[styles.side, styles.right, side]}>
+          {right}
+        </View>
       </View>
     </View>
   );

@@ -214,6 +214,7 @@ function gate(addresses: string[]): boolean {
   for (const url of addresses) {
     if (!allowNavigation(url)) {
       refused.push(url);
+      live().props.current.onRefusedNavigation?.(url);
       return false;
     }
   }

@@ -26,6 +26,8 @@ export interface WebBrowserProps {
    */
   onPageFinished?: (url: string) => void;
   onResourceError?: (description: string) => void;
+  /** A navigation the view refused to carry out (another scheme than http and https). */
+  onRefusedNavigation?: (url: string) => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
