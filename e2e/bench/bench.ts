@@ -36,16 +36,14 @@ async function armGridTimer(page: Page, lastTileId: string): Promise<void> {
     (window as unknown as GridTimerWindow).__pikoraGridMs = new Promise<number>((resolve, reject) => {
       let start: number | undefined;
       addEventListener('pointerdown', (event) => (start ??= event.timeStamp), { capture: true, once: true });
-      const onScreen = () => {
-        const box = document.querySelector(`[data-testid="${tileId}"]`)?.getBoundingClientRect();
-        return box !== undefined && box.width > 0 && box.height > 0;
-      };
       const timeout = setTimeout(() => {
         observer.disconnect();
         reject(new Error(`${tileId} not on screen within 30 s`));
       }, 30_000);
+      // No named functions in here: tsx would wrap them in a helper the page does not have.
       const observer = new MutationObserver(() => {
-        if (start === undefined || !onScreen()) return;
+        const box = document.querySelector(`[data-testid="${tileId}"]`)?.getBoundingClientRect();
+        if (start === undefined || !box || box.width === 0 || box.height === 0) return;
         observer.disconnect();
         clearTimeout(timeout);
         const tapped = start;
