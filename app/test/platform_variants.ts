@@ -12,6 +12,7 @@ import type { GalleryModule } from '../src/platform/contracts/gallery';
 import type { LauncherModule } from '../src/platform/contracts/launcher';
 import type { PackageInfoModule } from '../src/platform/contracts/package_info';
 import type { PermissionsModule } from '../src/platform/contracts/permissions';
+import type { PictureFileModule } from '../src/platform/contracts/picture_file';
 import type { StoreModule } from '../src/platform/contracts/store';
 import type { TempDirModule } from '../src/platform/contracts/temp_dir';
 import type * as devicePhone from '../src/platform/device';
@@ -26,6 +27,8 @@ import type * as packageInfoPhone from '../src/platform/package_info';
 import type * as packageInfoWeb from '../src/platform/package_info.web';
 import type * as permissionsPhone from '../src/platform/permissions';
 import type * as permissionsWeb from '../src/platform/permissions.web';
+import type * as pictureFilePhone from '../src/platform/picture_file';
+import type * as pictureFileWeb from '../src/platform/picture_file.web';
 import type * as storePhone from '../src/platform/store';
 import type * as storeWeb from '../src/platform/store.web';
 import type * as tempDirPhone from '../src/platform/temp_dir';
@@ -38,6 +41,7 @@ import type * as galleryFake from './fakes/gallery';
 import type * as launcherFake from './fakes/launcher';
 import type * as packageInfoFake from './fakes/package_info';
 import type * as permissionsFake from './fakes/permissions';
+import type * as pictureFileFake from './fakes/picture_file';
 import type * as storeFake from './fakes/store';
 import type * as tempDirFake from './fakes/temp_dir';
 
@@ -52,6 +56,7 @@ export type PlatformVariants = [
   Offers<LauncherModule, typeof launcherPhone, typeof launcherWeb, typeof launcherFake>,
   Offers<PackageInfoModule, typeof packageInfoPhone, typeof packageInfoWeb, typeof packageInfoFake>,
   Offers<PermissionsModule, typeof permissionsPhone, typeof permissionsWeb, typeof permissionsFake>,
+  Offers<PictureFileModule, typeof pictureFilePhone, typeof pictureFileWeb, typeof pictureFileFake>,
   Offers<StoreModule, typeof storePhone, typeof storeWeb, typeof storeFake>,
   Offers<TempDirModule, typeof tempDirPhone, typeof tempDirWeb, typeof tempDirFake>,
 ];

@@ -28,6 +28,17 @@ export function describeResults(list: readonly SaveResult[]): string {
   return `[${parts.join(', ')}]`;
 }
 
+/** Which of a selection's groups of nine a dialog saves (`index` from 0). */
+export interface ForwardGroup {
+  index: number;
+  count: number;
+}
+
+/** "第1组（共3组）" */
+export function groupLabel({ index, count }: ForwardGroup): string {
+  return `第${index + 1}组（共${count}组）`;
+}
+
 export interface ForwardDialogProps {
   /** Lengths in design units. */
   du: (length: number) => number;
@@ -38,11 +49,15 @@ export interface ForwardDialogProps {
   /** Whether any picture was selected when the dialog opened. */
   anySelected: boolean;
   saveCheck2: (list: readonly SaveResult[] | undefined) => number;
+  /** Set when the selection goes nine at a time; absent for nine or fewer. */
+  group?: ForwardGroup;
+  /** Told when "确认" hands this group to WeChat. */
+  onConfirm?: () => void;
   close: () => void;
 }
 
 /** The forward dialog: progress of the copy and of the downloads, then off to WeChat. */
-export function ForwardDialog({ du, copied, outcome, anySelected, saveCheck2, close }: ForwardDialogProps) {
+export function ForwardDialog({ du, copied, outcome, anySelected, saveCheck2, group, onConfirm, close }: ForwardDialogProps) {
   const [copyDone, setCopyDone] = useState(false);
   const [ended, setEnded] = useState<BatchOutcome | undefined>(undefined);
 
@@ -107,12 +122,18 @@ export function ForwardDialog({ du, copied, outcome, anySelected, saveCheck2, cl
   const confirm = () => {
     // WeChat may be missing; the dialog closes all the same.
     openUri(weChatUri).catch((error: unknown) => diag(`open ${weChatUri} failed: ${stringify(error)}`));
+    onConfirm?.();
     close();
   };
 
   return (
-    <View testID="forward-dialog" style={[styles.box, { width: du(299), height: du(270) }]}>
+    <View testID="forward-dialog" style={[styles.box, { width: du(299), height: du(270) + (group ? GROUP_LINE : 0) }]}>
       <Text style={[styles.heading, { marginTop: du(8) }]}>转发朋友圈</Text>
+      {group ? (
+        <Text testID="forward-group" style={styles.group}>
+          {groupLabel(group)}
+        </Text>
+      ) : null}
       <View testID="clipboard-row" style={[styles.row, { marginTop: du(8), minHeight: du(21) }]}>
         {copyDone ? icon('image/icon_complete.png', 'clipboard-complete') : spinner}
         <Text style={styles.rowText}>文字已复制</Text>
@@ -134,7 +155,11 @@ export function ForwardDialog({ du, copied, outcome, anySelected, saveCheck2, cl
   );
 }
 
+/** Height the group line adds to the dialog. */
+const GROUP_LINE = 24;
+
 const styles = StyleSheet.create({
+  group: { marginTop: 4, height: GROUP_LINE - 4, fontSize: 15, color: '#000000' },
   box: { backgroundColor: '#ffffff', borderRadius: 13, padding: 16, alignItems: 'center' },
   heading: { fontSize: 19, fontWeight: 'bold', color: '#000000' },
   row: { alignSelf: 'stretch', marginHorizontal: 12, flexDirection: 'row', alignItems: 'center' },

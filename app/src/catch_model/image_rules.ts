@@ -33,3 +33,65 @@ export function safeFileName(name: string): string {
 export function failedCount(list: readonly SaveResult[] | undefined | null): number {
   return (list ?? []).filter((result) => result === undefined || result === null || result instanceof Error).length;
 }
+
+/** What a downloaded file's first bytes say it is. */
+export type FileFormat = 'jpeg' | 'png' | 'gif' | 'webp' | 'other';
+
+/** Bytes enough for `sniffFormat`. */
+export const FORMAT_HEAD_BYTES = 12;
+
+export function sniffFormat(head: Uint8Array): FileFormat {
+  const at = (offset: number, text: string) =>
+    [...text].every((char, i) => head[offset + i] === char.charCodeAt(0));
+  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg';
+  if (head[0] === 0x89 && at(1, 'PNG\r\n')) return 'png';
+  if (at(0, 'GIF8')) return 'gif';
+  if (at(0, 'RIFF') && at(8, 'WEBP')) return 'webp';
+  return 'other';
+}
+
+const EXTENSION_FORMAT: Record<string, FileFormat> = { jpg: 'jpeg', jpeg: 'jpeg', png: 'png', gif: 'gif' };
+
+/**
+ * Whether a file goes to the gallery as it is: JPEG, PNG and GIF bytes under a name that says
+ * so. Anything else (WebP, HEIC, a ".jpg" holding WebP) is converted to JPEG first, so the
+ * gallery and WeChat can open it.
+ */
+export function savesAsIs(fileName: string, format: FileFormat): boolean {
+  const extension = /\.([A-Za-z0-9]+)$/.exec(fileName)?.[1]?.toLowerCase();
+  return format !== 'other' && format !== 'webp' && extension !== undefined && EXTENSION_FORMAT[extension] === format;
+}
+
+/** The last path segment of an address, without its query and fragment. */
+function lastSegment(url: string): string {
+  const path = url.split(/[?#]/)[0] ?? '';
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/**
+ * File name of an original picture: the address's own name where it has one, else "picture";
+ * the format step renames what is converted.
+ */
+export function originalFileName(url: string): string {
+  const name = safeFileName(lastSegment(url));
+  return /[A-Za-z0-9]/.test(name) ? name : 'picture';
+}
+
+const VIDEO_EXTENSIONS = /\.(mp4|mov|m4v|3gp)$/i;
+
+/** File name of a video: the gallery tells pictures from videos by the name's extension. */
+export function videoFileName(url: string): string {
+  const name = safeFileName(lastSegment(url));
+  const base = /[A-Za-z0-9]/.test(name) ? name : 'video';
+  return VIDEO_EXTENSIONS.test(base) ? base : `${base}.mp4`;
+}
+
+/** Pictures per Moments post. */
+export const POST_SIZE = 9;
+
+/** Groups of at most nine, in the order given. */
+export function groupsOfNine<T>(items: readonly T[]): T[][] {
+  const groups: T[][] = [];
+  for (let i = 0; i < items.length; i += POST_SIZE) groups.push(items.slice(i, i + POST_SIZE));
+  return groups;
+}

@@ -5,6 +5,9 @@ import { setClipboardText } from '../platform/clipboard';
 import { isIOS } from '../platform/device';
 import { saveToGallery } from '../platform/gallery';
 import { permissionStatus, requestPermissions } from '../platform/permissions';
+import { convertToJpeg, readFileHead } from '../platform/picture_file';
+import { StoreKeys } from '../platform/shared/kv_store';
+import { getStore } from '../platform/store';
 import { getTemporaryDirectory } from '../platform/temp_dir';
 import { BaseState } from '../plus/base_state';
 import { CheckboxBloc } from '../plus/check_box_bloc';
@@ -14,10 +17,22 @@ import { showDialog } from '../plus/navigation';
 import { CaptureMessages, readEnvelope, readErrMsg, readList, readObject, readText, ReplyTypeError, requestCapture } from '../plus/service_api';
 import { ChangeNotifier, TextEditingController } from '../plus/value_stream';
 import { captureRetryFirstMs, captureRetryMaxMs } from '../settings';
-import { ForwardDialog, type BatchOutcome, type SaveResult } from './forward_dialog';
-import { ImageModel, type UrlBloc } from './image_model';
+import { ForwardDialog, type BatchOutcome, type ForwardGroup, type SaveResult } from './forward_dialog';
+import { ImageModel, type PictureKind, type UrlBloc } from './image_model';
 import type { ImagePageArgs } from './image_page_route';
-import { failedCount, pictureFileName, safeFileName } from './image_rules';
+import {
+  failedCount,
+  FORMAT_HEAD_BYTES,
+  groupsOfNine,
+  originalFileName,
+  pictureFileName,
+  POST_SIZE,
+  safeFileName,
+  savesAsIs,
+  sniffFormat,
+  videoFileName,
+} from './image_rules';
+import { cleanMarkup, copiedText } from './price_rules';
 import { ImageScreen, PermissionWarningDialog } from './image_views';
 import { decidePermission, type PermissionFacts } from './permission_decision';
 
@@ -30,6 +45,21 @@ export const ImageTexts = {
   noPictures: '没有获取到商品图片，请重新进入页面',
 } as const;
 
+/** The pictures below the main grid, each kind under its own heading. */
+export interface PictureSection {
+  kind: Exclude<PictureKind, 'main'>;
+  title: '规格图' | '详情图' | '视频';
+  models: ImageModel[];
+  /** The section's own select-all box; the video has none. */
+  checkboxBloc: CheckboxBloc | undefined;
+}
+
+/** The selection being forwarded nine at a time, and which group goes next. */
+interface ForwardPlan {
+  groups: ImageModel[][];
+  next: number;
+}
+
 /** What the controller needs of the navigation around its screen. */
 export interface ImageStatusHost {
   pop(): void;
@@ -41,6 +71,19 @@ export class ImageStatus extends BaseState {
   imageList: ImageModel[] = [];
   readonly checkboxBloc = new CheckboxBloc();
   readonly dataReady = new ChangeNotifier();
+  /** The sections of a reply that names every picture; none for a reply of main pictures only. */
+  sections: PictureSection[] = [];
+  /** Whether the reply named originals and thumbnails (`data.pictures`). */
+  fullSize = false;
+  /** The product's price as the reply gave it. */
+  price: string | undefined;
+  priceOn = false;
+  markup = '';
+  /** The price row rebuilds on it. */
+  readonly priceChanged = new ChangeNotifier();
+  /** The forward button's text rebuilds on it. */
+  readonly planChanged = new ChangeNotifier();
+  private plan: ForwardPlan | undefined;
 
   requestMap: Record<string, unknown> | undefined;
   readonly urlBloc: UrlBloc | undefined;
@@ -65,6 +108,12 @@ export class ImageStatus extends BaseState {
   initState(): void {
     super.initState();
     diag(this.requestMap ?? null);
+    getStore().then((store) => {
+      if (this.disposed) return;
+      this.priceOn = store.getBool(StoreKeys.priceOn) ?? false;
+      this.markup = store.getString(StoreKeys.priceMarkup) ?? '';
+      this.priceChanged.notify();
+    }, failed('store'));
     void this.getPermission().then((granted) => {
       if (granted && !this.disposed) this.addressSteps();
     });
@@ -157,11 +206,38 @@ export class ImageStatus extends BaseState {
       throw new ReplyTypeError('data.images', 'list', data.images);
     }
     // A list with a bad entry keeps the grid as it was; the title stays applied.
-    const models = ImageModel.modelListfromData(readList(data, 'images', 'data.images'));
-    ImageModel.dispose(this.imageList);
-    this.imageList = models;
+    const pictures = data.pictures;
+    if (pictures === undefined || pictures === null) {
+      this.replaceModels(ImageModel.modelListfromData(readList(data, 'images', 'data.images')), [], false);
+    } else {
+      this.replaceModels(...sectionsOf(readList(data, 'pictures', 'data.pictures'), data.video), true);
+    }
+    // A price the service could not read is no price.
+    this.price = typeof data.price === 'string' ? data.price : undefined;
+    this.priceChanged.notify();
     this.dataReady.notify();
     return reply;
+  }
+
+  private replaceModels(main: ImageModel[], sections: PictureSection[], fullSize: boolean): void {
+    this.disposeModels();
+    this.imageList = main;
+    this.sections = sections;
+    this.fullSize = fullSize;
+    this.selectionChanged();
+  }
+
+  private disposeModels(): void {
+    ImageModel.dispose(this.imageList);
+    for (const section of this.sections) {
+      ImageModel.dispose(section.models);
+      section.checkboxBloc?.dispose();
+    }
+  }
+
+  /** Every picture in screen order: the main grid, then the sections. */
+  allModels(): ImageModel[] {
+    return [...this.imageList, ...this.sections.flatMap((section) => section.models)];
   }
 
   /** Waits before a repeat; the screen closing ends the wait at once. */
@@ -180,21 +256,60 @@ export class ImageStatus extends BaseState {
   tapPicture(model: ImageModel): void {
     diag(model.imageUrl);
     if (model.error) return;
+    const section = this.sections.find((s) => s.models.includes(model));
+    const group = section ? section.models : this.imageList;
+    const box = section ? section.checkboxBloc : this.checkboxBloc;
     model.bloc.select();
     if (model.bloc.selected) {
-      if (!this.imageList.some((m) => m.error || !m.bloc.selected)) this.checkboxBloc.tap({ v: true });
+      if (!group.some((m) => m.error || !m.bloc.selected)) box?.tap({ v: true });
     } else {
-      this.checkboxBloc.tap({ v: false });
+      box?.tap({ v: false });
     }
+    this.selectionChanged();
   }
 
-  /** `v`: the opposite of what the box shows. */
+  /** `v`: the opposite of what the box shows. The top box stands for the main grid alone. */
   tapSelectAll(v: boolean): void {
-    this.checkboxBloc.tap({ v });
-    for (const model of this.imageList) {
-      if (!v) model.bloc.select({ s: false });
-      else if (!model.error) model.bloc.select({ s: true });
-    }
+    selectAllOf(this.imageList, this.checkboxBloc, v);
+    this.selectionChanged();
+  }
+
+  /** A section's own "全选". */
+  tapSectionAll(section: PictureSection, v: boolean): void {
+    if (section.checkboxBloc) selectAllOf(section.models, section.checkboxBloc, v);
+    this.selectionChanged();
+  }
+
+  /** A changed selection forwards from its first group again. */
+  private selectionChanged(): void {
+    if (this.plan === undefined) return;
+    this.plan = undefined;
+    this.planChanged.notify();
+  }
+
+  /** The forward button's text: "转发下一组" while groups of a selection are still to go. */
+  forwardButtonText(): string {
+    return this.plan && this.plan.next > 0 ? '转发下一组' : '转发到朋友圈';
+  }
+
+  // Price line
+
+  setPriceOn(on: boolean): void {
+    this.priceOn = on;
+    this.priceChanged.notify();
+    void getStore().then((store) => store.setBool(StoreKeys.priceOn, on), failed('store'));
+  }
+
+  setMarkup(text: string): void {
+    this.markup = cleanMarkup(text);
+    this.priceChanged.notify();
+    const markup = this.markup;
+    void getStore().then((store) => store.setString(StoreKeys.priceMarkup, markup), failed('store'));
+  }
+
+  /** What a forward copies: the title field's text, and the price line when it is on. */
+  textToCopy(): string {
+    return copiedText(this.titleController.text, this.priceOn, this.price, this.markup);
   }
 
   /** A picture failed to load for display: it can no longer be chosen. */
@@ -214,13 +329,15 @@ export class ImageStatus extends BaseState {
   dispose(): void {
     this.disposed = true;
     this.checkboxBloc.dispose();
-    ImageModel.dispose(this.imageList);
+    this.disposeModels();
     EasyLoading.dismiss();
     this.stopListening?.();
     this.stopListening = undefined;
     this.endPause?.();
     this.titleController.dispose();
     this.dataReady.dispose();
+    this.priceChanged.dispose();
+    this.planChanged.dispose();
   }
 
   // Permission
@@ -270,17 +387,37 @@ export class ImageStatus extends BaseState {
 
   // Save and forward
 
-  /** Copies the title and saves the selected pictures, with the forward dialog showing both. */
+  /**
+   * Copies the title and saves the selected pictures, with the forward dialog showing both. More
+   * than nine go nine at a time, in screen order: each forward saves the next group.
+   */
   forward(): Promise<void> {
-    const copied = setClipboardText(this.titleController.text).catch(failed('clipboard'));
-    const outcome: Promise<BatchOutcome> = this.imageDownload2().then(
+    const selected = this.allModels().filter((m) => m.bloc.selected);
+    if (selected.length <= POST_SIZE) {
+      this.selectionChanged();
+      return this.openForward(selected, undefined);
+    }
+    if (this.plan === undefined) this.plan = { groups: groupsOfNine(selected), next: 0 };
+    const plan = this.plan;
+    const index = plan.next;
+    return this.openForward(plan.groups[index] ?? [], { index, count: plan.groups.length }, () => {
+      // WeChat is opened with this group saved: the next forward saves the next group.
+      if (this.plan !== plan || this.disposed) return;
+      plan.next = index + 1;
+      if (plan.next >= plan.groups.length) this.plan = undefined;
+      this.planChanged.notify();
+    });
+  }
+
+  private openForward(models: ImageModel[], group: ForwardGroup | undefined, onConfirm?: () => void): Promise<void> {
+    const copied = setClipboardText(this.textToCopy()).catch(failed('clipboard'));
+    const outcome: Promise<BatchOutcome> = this.imageDownload2(models).then(
       (results) => ({ results }),
       (error: unknown) => {
         failed('picture batch')(error);
         return { error };
       },
     );
-    const anySelected = this.imageList.some((m) => m.bloc.selected);
     return showDialog({
       barrierDismissible: false,
       render: (close) => (
@@ -288,20 +425,27 @@ export class ImageStatus extends BaseState {
           du={(n) => this.du(n)}
           copied={copied}
           outcome={outcome}
-          anySelected={anySelected}
+          anySelected={models.length > 0}
           saveCheck2={(list) => this.saveCheck2(list)}
+          group={group}
+          onConfirm={onConfirm}
           close={close}
         />
       ),
     });
   }
 
-  /** Saves the pictures selected now, strictly one after another. */
-  async imageDownload2(): Promise<SaveResult[]> {
-    const urls = this.imageList.filter((m) => m.bloc.selected).map((m) => m.imageUrl);
+  /** Saves the given pictures (the ones selected now), strictly one after another. */
+  async imageDownload2(models: readonly ImageModel[] = this.allModels().filter((m) => m.bloc.selected)): Promise<SaveResult[]> {
     const results: SaveResult[] = [];
-    for (const url of urls) results.push(await this.imageSave(url));
+    for (const model of models) results.push(await this.saveModel(model));
     return results;
+  }
+
+  private async saveModel(model: ImageModel): Promise<SaveResult> {
+    if (model.kind === 'video') return this.saveOriginal(model.imageUrl, videoFileName(model.imageUrl), false);
+    if (this.fullSize) return this.saveOriginal(model.imageUrl, originalFileName(model.imageUrl), true);
+    return this.imageSave(model.imageUrl);
   }
 
   /** Downloads one picture into the temporary directory and hands it to the gallery. */
@@ -314,6 +458,15 @@ export class ImageStatus extends BaseState {
       return asError(error);
     }
     if (name === undefined) return undefined;
+    return this.downloadAndSave(dir, url, name, true);
+  }
+
+  /** An original picture or the video, under the name its address gives. */
+  private async saveOriginal(url: string, name: string, picture: boolean): Promise<SaveResult> {
+    return this.downloadAndSave(await getTemporaryDirectory(), url, name, picture);
+  }
+
+  private async downloadAndSave(dir: string, url: string, name: string, picture: boolean): Promise<SaveResult> {
     if (!dir) throw new Error('The temporary directory has no path');
     const target = `${dir}/${safeFileName(name)}`;
     try {
@@ -321,14 +474,23 @@ export class ImageStatus extends BaseState {
         callback: (received, total) => diag(`${received}/${total}`),
       });
       diag(target);
+      const file = picture ? await this.inGalleryFormat(target) : target;
       diag('开始存入相册');
-      const reply = await saveToGallery(target);
+      const reply = await saveToGallery(file);
       diag(reply);
       return reply;
     } catch (error) {
       failed(`picture save ${url}`)(error);
       return asError(error);
     }
+  }
+
+  /** The file as the gallery and WeChat open it: JPEG, PNG or GIF as it came, anything else as JPEG. */
+  private async inGalleryFormat(path: string): Promise<string> {
+    const format = sniffFormat(await readFileHead(path, FORMAT_HEAD_BYTES));
+    if (savesAsIs(path, format)) return path;
+    diag(`${path}: ${format} bytes, converted to JPEG`);
+    return convertToJpeg(path);
   }
 
   /** The longest beginning of `name` that ends in a picture extension, or nothing. */
@@ -339,6 +501,29 @@ export class ImageStatus extends BaseState {
   /** How many pictures of a batch were not saved. */
   saveCheck2(list: readonly SaveResult[] | undefined | null): number {
     return failedCount(list);
+  }
+}
+
+/** Main pictures and the sections of a reply that names every picture. */
+function sectionsOf(list: readonly unknown[], video: unknown): [ImageModel[], PictureSection[]] {
+  const models = list.map((entry) => ImageModel.fromPicture(entry)).filter((m): m is ImageModel => m !== undefined);
+  const of = (kind: PictureKind) => models.filter((m) => m.kind === kind);
+  const sections: PictureSection[] = [];
+  const sku = of('sku');
+  if (sku.length > 0) sections.push({ kind: 'sku', title: '规格图', models: sku, checkboxBloc: new CheckboxBloc() });
+  const detail = of('detail');
+  if (detail.length > 0) sections.push({ kind: 'detail', title: '详情图', models: detail, checkboxBloc: new CheckboxBloc() });
+  const clip = video === undefined || video === null ? undefined : ImageModel.video(video);
+  if (clip) sections.push({ kind: 'video', title: '视频', models: [clip], checkboxBloc: undefined });
+  return [of('main'), sections];
+}
+
+/** A select-all box's tap: every usable picture on, or every picture off. */
+function selectAllOf(models: readonly ImageModel[], box: CheckboxBloc, v: boolean): void {
+  box.tap({ v });
+  for (const model of models) {
+    if (!v) model.bloc.select({ s: false });
+    else if (!model.error) model.bloc.select({ s: true });
   }
 }
 

@@ -1,6 +1,6 @@
 import { Image as NetImage } from 'expo-image';
 import React, { useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { diag } from '../diag';
@@ -12,7 +12,7 @@ import { TITLE_BAR_HEIGHT, BackButton, TitleBar } from '../plus/title_bar';
 import { useStream } from '../plus/value_stream';
 import type { ImageModel } from './image_model';
 import { gridLayout } from './image_rules';
-import type { ImageStatus } from './image_status';
+import type { ImageStatus, PictureSection } from './image_status';
 
 // The image screen's pieces: the title field, the picture grid and the bottom bar, each rebuilt
 // by the stream it shows.
@@ -22,6 +22,7 @@ export function ImageScreen({ status }: { status: ImageStatus }) {
     <View style={styles.page}>
       <TitleBar title="添加图文" left={<BackButton onPress={() => status.back()} />} />
       <TitleArea status={status} />
+      <PriceRow status={status} />
       <PictureGrid status={status} />
       <BottomBar status={status} />
     </View>
@@ -47,6 +48,60 @@ function TitleArea({ status }: { status: ImageStatus }) {
   );
 }
 
+/** The price switch and markup, shown when the reply named a price. */
+function PriceRow({ status }: { status: ImageStatus }) {
+  useStream(status.priceChanged);
+  if (status.price === undefined) return null;
+  return (
+    <View testID="price-row" style={styles.priceRow}>
+      <Switch
+        testID="price-switch"
+        accessibilityLabel="附带价格"
+        value={status.priceOn}
+        onValueChange={(on) => status.setPriceOn(on)}
+        trackColor={{ true: theme.brand, false: theme.divider }}
+      />
+      <Text style={styles.priceLabel}>附带价格</Text>
+      <View style={styles.spacer} />
+      <Text style={styles.priceLabel}>加价</Text>
+      <TextInput
+        testID="markup-field"
+        accessibilityLabel="加价"
+        value={status.markup}
+        onChangeText={(text) => status.setMarkup(text)}
+        keyboardType="decimal-pad"
+        placeholder="0"
+        style={styles.markupField}
+      />
+      <Text style={styles.priceLabel}>元</Text>
+    </View>
+  );
+}
+
+/** One line of the grid: a section heading or a row of tiles. */
+type GridRow =
+  | { key: string; type: 'heading'; section: PictureSection }
+  | { key: string; type: 'tiles'; section: PictureSection | undefined; models: ImageModel[]; first: number };
+
+function gridRows(status: ImageStatus, columns: number, tick: number): GridRow[] {
+  const rows: GridRow[] = [];
+  const tiles = (section: PictureSection | undefined, models: ImageModel[]) => {
+    for (let first = 0; first < models.length; first += columns) {
+      rows.push({ key: `${tick}-${section?.kind ?? 'main'}-${first}`, type: 'tiles', section, models: models.slice(first, first + columns), first });
+    }
+  };
+  tiles(undefined, status.imageList);
+  for (const section of status.sections) {
+    rows.push({ key: `${tick}-${section.kind}-heading`, type: 'heading', section });
+    tiles(section, section.models);
+  }
+  return rows;
+}
+
+/**
+ * The main grid and the sections below it in one virtualised list of rows, so a product with
+ * hundreds of pictures builds only the rows near the screen.
+ */
 function PictureGrid({ status }: { status: ImageStatus }) {
   const tick = useStream(status.dataReady);
   const list = status.imageList;
@@ -56,25 +111,90 @@ function PictureGrid({ status }: { status: ImageStatus }) {
 
   const { columns, tile } = gridLayout(status.width, status.du(84));
   const gridHeight = UtilPlus.height - TITLE_BAR_HEIGHT - status.du(149) - status.du(69);
-  const rows = Math.max(1, Math.ceil(gridHeight / (tile + 16)));
+  const data = gridRows(status, columns, tick);
+  // Row heights are known without measuring, so only the rows near the screen are ever built.
+  const lengths = data.map((row) => rowHeight(row, tile));
+  const offsets: number[] = [];
+  lengths.reduce((offset, length, i) => {
+    offsets[i] = offset;
+    return offset + length + ROW_GAP;
+  }, GRID_PADDING);
+  // Enough rows to fill the screen at once, short headings included.
+  const rows = Math.max(1, offsets.filter((offset) => offset < gridHeight).length);
 
   return (
     <FlatList
       testID="picture-grid"
       key={`columns-${columns}`}
       style={styles.grid}
-      data={list}
+      data={data}
       extraData={tick}
-      numColumns={columns}
-      keyExtractor={(_model, index) => `${tick}-${index}`}
+      keyExtractor={(row) => row.key}
+      getItemLayout={(_rows, index) => ({ length: lengths[index] ?? 0, offset: offsets[index] ?? 0, index })}
       contentContainerStyle={styles.gridContent}
-      columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
       ItemSeparatorComponent={RowGap}
       initialNumToRender={rows}
       maxToRenderPerBatch={rows}
       windowSize={5}
-      renderItem={({ item, index }) => <PictureTile status={status} model={item} index={index} size={tile} />}
+      renderItem={({ item }) =>
+        item.type === 'heading' ? (
+          <SectionHeading status={status} section={item.section} />
+        ) : (
+          <View style={styles.gridRow}>
+            {item.models.map((model, i) => (
+              <PictureTile
+                key={item.first + i}
+                status={status}
+                model={model}
+                index={item.first + i}
+                prefix={item.section ? `${item.section.kind}-` : ''}
+                size={tile}
+              />
+            ))}
+          </View>
+        )
+      }
     />
+  );
+}
+
+const ROW_GAP = 16;
+const GRID_PADDING = 8;
+const HEADING_HEIGHT = 40;
+/** Space under a SKU tile for its name. */
+const NAME_HEIGHT = 20;
+
+function rowHeight(row: GridRow, tile: number): number {
+  if (row.type === 'heading') return HEADING_HEIGHT;
+  return row.section?.kind === 'sku' ? tile + NAME_HEIGHT : tile;
+}
+
+function SectionHeading({ status, section }: { status: ImageStatus; section: PictureSection }) {
+  return (
+    <View testID={`section-${section.kind}`} style={styles.sectionHeading}>
+      <Text style={styles.sectionTitle}>{section.title}</Text>
+      <View style={styles.spacer} />
+      {section.checkboxBloc ? <SectionSelectAll status={status} section={section} box={section.checkboxBloc} /> : null}
+    </View>
+  );
+}
+
+function SectionSelectAll({ status, section, box }: { status: ImageStatus; section: PictureSection; box: ImageStatus['checkboxBloc'] }) {
+  const checked = useStream(box);
+  return (
+    <Pressable
+      testID={`${section.kind}-select-all`}
+      accessibilityRole="checkbox"
+      accessibilityLabel={`${section.title}全选`}
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+      onPress={() => status.tapSectionAll(section, !checked)}
+      style={styles.sectionSelectAll}
+      hitSlop={8}
+    >
+      <CheckBox checked={checked} />
+      <Text style={styles.selectAllText}>全选</Text>
+    </Pressable>
   );
 }
 
@@ -86,20 +206,23 @@ interface PictureTileProps {
   status: ImageStatus;
   model: ImageModel;
   index: number;
+  /** "" for the main grid, "sku-", "detail-" or "video-" in the sections. */
+  prefix: string;
   size: number;
 }
 
-const PictureTile = React.memo(function PictureTile({ status, model, index, size }: PictureTileProps) {
+const PictureTile = React.memo(function PictureTile({ status, model, index, prefix, size }: PictureTileProps) {
   // Rendered from the model's stored flag, again on every value its stream publishes.
   const selected = useStream(model.bloc);
   const [failed, setFailed] = useState(model.error);
+  const video = model.kind === 'video';
 
   const mark = status.du(26);
-  return (
+  const tileBox = (
     <Pressable
-      testID={`tile-${index}`}
+      testID={`${prefix}tile-${index}`}
       accessibilityRole="button"
-      accessibilityLabel={`图片${index + 1}`}
+      accessibilityLabel={video ? '视频' : `图片${index + 1}`}
       accessibilityState={{ selected, disabled: failed }}
       aria-selected={selected}
       onPress={() => status.tapPicture(model)}
@@ -110,11 +233,13 @@ const PictureTile = React.memo(function PictureTile({ status, model, index, size
           <View style={styles.failed}>
             <Text style={styles.failedText}>图片抓取失败</Text>
           </View>
+        ) : video && model.thumbUrl === '' ? (
+          <View style={styles.videoBlank} />
         ) : (
           <NetImage
-            testID={`tile-image-${index}`}
-            source={{ uri: model.imageUrl }}
-            recyclingKey={model.imageUrl}
+            testID={`${prefix}tile-image-${index}`}
+            source={{ uri: model.thumbUrl }}
+            recyclingKey={model.thumbUrl}
             contentFit="contain"
             allowDownscaling
             style={styles.fill}
@@ -124,20 +249,43 @@ const PictureTile = React.memo(function PictureTile({ status, model, index, size
             }}
           />
         )}
+        {video && !failed ? <PlayMark size={size / 3} /> : null}
       </View>
       <Image
-        testID={`tile-mark-${index}`}
+        testID={`${prefix}tile-mark-${index}`}
         accessibilityLabel={selected ? '已选' : '未选'}
         source={asset(selected ? 'image/icon_selected.png' : 'image/icon_unselected.png')}
         style={[styles.mark, { width: mark, height: mark }]}
       />
     </Pressable>
   );
+  if (model.kind !== 'sku') return tileBox;
+  return (
+    <View style={{ width: size }}>
+      {tileBox}
+      <Text testID={`${prefix}tile-name-${index}`} numberOfLines={1} style={styles.tileName}>
+        {model.name ?? ''}
+      </Text>
+    </View>
+  );
 });
+
+/** The video tile's mark: a white triangle in a dark disc. */
+function PlayMark({ size }: { size: number }) {
+  return (
+    <View testID="play-mark" pointerEvents="none" style={styles.playMark}>
+      <Svg width={size} height={size} viewBox="0 0 24 24">
+        <Path d="M12 1a11 11 0 1 0 0 22a11 11 0 1 0 0-22z" fill="rgba(0,0,0,0.5)" />
+        <Path d="M10 7.5v9l7-4.5z" fill={theme.white} />
+      </Svg>
+    </View>
+  );
+}
 
 function BottomBar({ status }: { status: ImageStatus }) {
   const insets = useSafeAreaInsets();
   const checked = useStream(status.checkboxBloc);
+  useStream(status.planChanged);
   return (
     <View style={[styles.bottomBar, { height: status.du(69) + insets.bottom, paddingBottom: insets.bottom }]}>
       <Pressable
@@ -159,7 +307,7 @@ function BottomBar({ status }: { status: ImageStatus }) {
         onPress={() => void status.forward()}
         style={[styles.forward, { width: status.du(192), height: status.du(47) }]}
       >
-        <Text style={styles.forwardText}>转发到朋友圈</Text>
+        <Text style={styles.forwardText}>{status.forwardButtonText()}</Text>
       </Pressable>
     </View>
   );
@@ -210,9 +358,18 @@ const styles = StyleSheet.create({
   },
   titleField: { flex: 1, fontSize: 15, color: theme.black, padding: 0 },
   grid: { flex: 1 },
-  gridContent: { padding: 8 },
-  gridRow: { gap: 16 },
-  rowGap: { height: 16 },
+  gridContent: { padding: GRID_PADDING },
+  gridRow: { flexDirection: 'row', gap: 16 },
+  sectionHeading: { height: HEADING_HEIGHT, flexDirection: 'row', alignItems: 'flex-end', paddingBottom: 4 },
+  sectionTitle: { fontSize: 16, fontWeight: 'bold', color: theme.black },
+  sectionSelectAll: { flexDirection: 'row', alignItems: 'center' },
+  tileName: { height: NAME_HEIGHT, paddingTop: 4, fontSize: 12, lineHeight: 16, color: theme.text, textAlign: 'center' },
+  videoBlank: { flex: 1, backgroundColor: theme.black },
+  playMark: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  priceRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 4, backgroundColor: theme.white },
+  priceLabel: { marginHorizontal: 4, fontSize: 15, color: theme.black },
+  markupField: { minWidth: 64, paddingVertical: 2, paddingHorizontal: 6, fontSize: 15, color: theme.black, borderWidth: StyleSheet.hairlineWidth, borderColor: theme.divider, borderRadius: 3, textAlign: 'right' },
+  rowGap: { height: ROW_GAP },
   tile: {
     backgroundColor: theme.white,
     borderRadius: 5,

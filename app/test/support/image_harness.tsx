@@ -19,6 +19,8 @@ export interface ExportService {
   url: string;
   capture: CaptureAnswer;
   missing: Set<string>;
+  /** Bytes served for a name instead of `pictureBytes(name)`. */
+  files: Map<string, Buffer>;
   pictureGate: Promise<void> | undefined;
   /** The most picture requests that were ever open at once. */
   maxInFlight: number;
@@ -29,8 +31,15 @@ export interface ExportService {
   close(): Promise<void>;
 }
 
+/** The signature a file of this name starts with, so the save takes it for what its name says. */
+function signature(name: string): Buffer {
+  if (/\.png/i.test(name)) return Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
+}
+
+/** Bytes that name their picture, behind the signature of its format. */
 export function pictureBytes(name: string): Buffer {
-  return Buffer.from(`picture ${name} `.repeat(64));
+  return Buffer.concat([signature(name), Buffer.from(`picture ${name} `.repeat(64))]);
 }
 
 export function success(title: string, images: unknown[]): { body: unknown } {
@@ -43,6 +52,7 @@ export async function startExportService(): Promise<ExportService> {
     url: '',
     capture: () => success('', []),
     missing: new Set(),
+    files: new Map(),
     pictureGate: undefined,
     maxInFlight: 0,
     picture: (name) => `${service.url}/pic/${name}`,
@@ -70,7 +80,7 @@ export async function startExportService(): Promise<ExportService> {
         res.end('gone');
         return;
       }
-      const bytes = pictureBytes(name);
+      const bytes = service.files.get(name) ?? pictureBytes(name);
       res.setHeader('content-type', 'image/jpeg');
       res.setHeader('content-length', String(bytes.length));
       res.end(bytes);

@@ -96,4 +96,10 @@ export const StoreKeys = {
   userAgreementUrl: 'user_agreement_url',
   privacyPolicyUrl: 'privacy_policy_url',
   startPageImg: 'start_page_img',
+  /** Whether a copied title carries the price line. */
+  priceOn: 'price_on',
+  /** The seller's markup on the price, in yuan, as typed. */
+  priceMarkup: 'price_markup',
+  /** Fingerprints of the clipboard texts already offered as product links. */
+  offeredClips: 'offered_clips',
 } as const;
