@@ -1,6 +1,6 @@
 import { setStatusBarStyle } from 'expo-status-bar';
 import React, { type ReactNode } from 'react';
-import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showAgreement } from './consent_dialog';
@@ -14,6 +14,9 @@ import { Defs, LinearGradient, Rect, Stop, Svg } from './plus/svg';
 import { TITLE_BAR_HEIGHT, TitleBar } from './plus/title_bar';
 import { useController } from './plus/use_controller';
 import { initSystemConfig, type SystemConfigTarget } from './system_config';
+import { PasteOffer } from './paste_offer';
+import { theme } from './plus/theme';
+import { useStream } from './plus/value_stream';
 
 const GREEN = '#2CD18A';
 const PAGE_BACKGROUND = '#F6F7F9';
@@ -45,6 +48,8 @@ export class _MyHomePageState implements SystemConfigTarget {
   isExamine?: number;
 
   private disposed = false;
+  /** Product links on the clipboard: offered when the app comes back, pasted from the entry below the banner. */
+  readonly paste = new PasteOffer();
 
   initState(): void {
     setStatusBarStyle('light');
@@ -52,10 +57,12 @@ export class _MyHomePageState implements SystemConfigTarget {
     getStore().then((store) => {
       if (!this.disposed && store.getBool(StoreKeys.isAgreed) !== true) showAgreement(store, this);
     }, failed('store'));
+    this.paste.start();
   }
 
   dispose(): void {
     this.disposed = true;
+    this.paste.dispose();
   }
 
   catchImageButton(): ReactNode {
@@ -98,6 +105,24 @@ export class _MyHomePageState implements SystemConfigTarget {
   }
 }
 
+/** The hand-made paste: reads the clipboard on the user's tap. */
+function PasteEntry({ paste }: { paste: PasteOffer }) {
+  useStream(paste.changed);
+  return (
+    <Pressable
+      testID="paste-entry"
+      accessibilityRole="button"
+      accessibilityLabel="粘贴链接"
+      accessibilityHint={paste.clipboardHasText ? '剪贴板里有内容，点按粘贴' : undefined}
+      onPress={() => void paste.pasteTapped()}
+      style={[styles.pasteEntry, { width: du(368), marginBottom: 16 }]}
+    >
+      <Text style={styles.pasteText}>粘贴链接</Text>
+      {paste.clipboardHasText ? <View testID="paste-has-text" style={styles.pasteDot} /> : null}
+    </Pressable>
+  );
+}
+
 export function MyHomePage() {
   const state = useController(() => new _MyHomePageState());
   const { width, height } = useWindowDimensions();
@@ -116,6 +141,7 @@ export function MyHomePage() {
             <Image source={asset('image/home_img2.png')} style={{ width: du(177), height: du(129) }} resizeMode="contain" />
           </View>
           {state.catchImageButton()}
+          <PasteEntry paste={state.paste} />
           <View style={styles.row}>
             {state.button('image/contact_us.png', 'contact_us')}
             {state.button('image/feedback.png', 'feedback')}
@@ -139,4 +165,17 @@ const styles = StyleSheet.create({
   stretch: { width: '100%', height: '100%' },
   rounded: { borderRadius: 5 },
   row: { width: '100%', flexDirection: 'row', justifyContent: 'space-evenly' },
+  pasteEntry: {
+    marginTop: -8,
+    height: 44,
+    borderRadius: 5,
+    backgroundColor: theme.white,
+    borderWidth: 1,
+    borderColor: theme.brand,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pasteText: { fontSize: 17, color: theme.brand },
+  pasteDot: { marginLeft: 6, width: 8, height: 8, borderRadius: 4, backgroundColor: theme.brand },
 });

@@ -49,6 +49,9 @@ export const companyLine = 'Morvane';
 
 export const weChatUri = 'weixin://';
 
+/** Hosts (and their subdomains) whose addresses in a copied text count as product links. */
+export const marketplaceHosts: readonly string[] = ['taobao.com', 'tmall.com', 'tmall.hk', 'tb.cn'];
+
 // Capture answers other than success or "no item id" are asked again after a pause that doubles.
 export const captureRetryFirstMs = 1000;
 export const captureRetryMaxMs = 10000;

@@ -1,9 +1,12 @@
 // Type check only (tsc reads it, no test runs it): each platform module's phone variant, web
 // variant and test fake offer everything its contract names, so a variant that drifts fails the build.
+import type * as appStatePhone from '../src/platform/app_state';
+import type * as appStateWeb from '../src/platform/app_state.web';
 import type * as browserPhone from '../src/platform/browser';
 import type * as browserWeb from '../src/platform/browser.web';
 import type * as clipboardPhone from '../src/platform/clipboard';
 import type * as clipboardWeb from '../src/platform/clipboard.web';
+import type { AppStateModule } from '../src/platform/contracts/app_state';
 import type { BrowserModule } from '../src/platform/contracts/browser';
 import type { ClipboardModule } from '../src/platform/contracts/clipboard';
 import type { DeviceModule } from '../src/platform/contracts/device';
@@ -33,6 +36,7 @@ import type * as storePhone from '../src/platform/store';
 import type * as storeWeb from '../src/platform/store.web';
 import type * as tempDirPhone from '../src/platform/temp_dir';
 import type * as tempDirWeb from '../src/platform/temp_dir.web';
+import type * as appStateFake from './fakes/app_state';
 import type * as browserFake from './fakes/browser';
 import type * as clipboardFake from './fakes/clipboard';
 import type * as deviceFake from './fakes/device';
@@ -48,6 +52,7 @@ import type * as tempDirFake from './fakes/temp_dir';
 type Offers<Contract, Phone extends Contract, Web extends Contract, Fake extends Contract> = [Phone, Web, Fake];
 
 export type PlatformVariants = [
+  Offers<AppStateModule, typeof appStatePhone, typeof appStateWeb, typeof appStateFake>,
   Offers<BrowserModule, typeof browserPhone, typeof browserWeb, typeof browserFake>,
   Offers<ClipboardModule, typeof clipboardPhone, typeof clipboardWeb, typeof clipboardFake>,
   Offers<DeviceModule, typeof devicePhone, typeof deviceWeb, typeof deviceFake>,

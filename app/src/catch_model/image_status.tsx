@@ -318,7 +318,9 @@ export class ImageStatus extends BaseState {
     // One chosen before it failed is chosen no more: it would be saved without ever being seen.
     if (model.bloc.selected) {
       model.bloc.select({ s: false });
-      this.checkboxBloc.tap({ v: false });
+      const section = this.sections.find((s) => s.models.includes(model));
+      (section ? section.checkboxBloc : this.checkboxBloc)?.tap({ v: false });
+      this.selectionChanged();
     }
   }
 

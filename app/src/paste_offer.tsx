@@ -1,0 +1,159 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { openImagePage } from './catch_model/image_page_route';
+import { failed } from './diag';
+import { onForeground } from './platform/app_state';
+import { getClipboardText, hasClipboardText } from './platform/clipboard';
+import { isIOS } from './platform/device';
+import { StoreKeys } from './platform/shared/kv_store';
+import { getStore } from './platform/store';
+import { EasyLoading } from './plus/loading';
+import { navigationRef, showDialog } from './plus/navigation';
+import { UtilPlus } from './plus/plus';
+import { theme } from './plus/theme';
+import { ChangeNotifier } from './plus/value_stream';
+import { fingerprint, isMarketplaceText, parseOffered, shortened, withOffered } from './paste_rules';
+
+const du = (length: number) => length * UtilPlus.scale;
+
+export const PasteTexts = {
+  heading: '检测到商品链接',
+  capture: '立即抓图',
+  cancel: '取消',
+  noLink: '剪贴板里没有商品链接',
+} as const;
+
+/**
+ * Offers a product link found on the clipboard when the app comes back or the home screen shows,
+ * once per text. iOS shows a paste prompt whenever an app reads the clipboard, so there the app
+ * only learns whether text is there and reads it on the user's tap of the paste entry. Nothing
+ * read from the clipboard is written to the console.
+ */
+export class PasteOffer {
+  /** iOS: the clipboard holds text the user may paste (the entry says so). */
+  clipboardHasText = false;
+  readonly changed = new ChangeNotifier();
+
+  private checking = false;
+  private disposed = false;
+  private stops: Array<() => void> = [];
+
+  start(): void {
+    this.stops.push(onForeground(() => void this.check()));
+    // The home screen shows again when the page above it goes.
+    this.stops.push(navigationRef.addListener('state', () => void this.check()));
+    void this.check();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const stop of this.stops) stop();
+    this.stops = [];
+    this.changed.dispose();
+  }
+
+  /** Looks at the clipboard, by the platform's rules, while the home screen is on top. */
+  async check(): Promise<void> {
+    if (this.checking || this.disposed || !homeOnTop()) return;
+    this.checking = true;
+    try {
+      const store = await getStore();
+      // Nothing is offered before the user has agreed to the documents.
+      if (store.getBool(StoreKeys.isAgreed) !== true || !homeOnTop()) return;
+      if (isIOS()) {
+        const has = await hasClipboardText();
+        if (has !== this.clipboardHasText) {
+          this.clipboardHasText = has;
+          this.changed.notify();
+        }
+        return;
+      }
+      const text = await getClipboardText();
+      if (this.disposed || !homeOnTop() || !isMarketplaceText(text)) return;
+      const offered = parseOffered(store.getString(StoreKeys.offeredClips));
+      const print = fingerprint(text);
+      if (offered.includes(print)) return;
+      store.setString(StoreKeys.offeredClips, JSON.stringify(withOffered(offered, print)));
+      await offerDialog(text);
+    } catch (error) {
+      // The reason only: the text itself stays out of the console.
+      failed('clipboard check')(error instanceof Error ? error.name : 'error');
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  /** The home screen's paste entry: the user's tap reads the clipboard. */
+  async pasteTapped(): Promise<void> {
+    let text = '';
+    try {
+      text = await getClipboardText();
+    } catch (error) {
+      failed('clipboard read')(error instanceof Error ? error.name : 'error');
+    }
+    if (this.disposed) return;
+    if (!isMarketplaceText(text)) {
+      EasyLoading.showInfo(PasteTexts.noLink);
+      return;
+    }
+    const store = await getStore();
+    store.setString(StoreKeys.offeredClips, JSON.stringify(withOffered(parseOffered(store.getString(StoreKeys.offeredClips)), fingerprint(text))));
+    await openImagePage({ requestMap: { url: text } });
+  }
+}
+
+function homeOnTop(): boolean {
+  return navigationRef.isReady() && navigationRef.getCurrentRoute()?.name === 'Home';
+}
+
+/** "检测到商品链接" with the text; "立即抓图" captures it, "取消" leaves it. */
+async function offerDialog(text: string): Promise<void> {
+  let capture = false;
+  await showDialog({
+    barrierDismissible: false,
+    render: (close) => (
+      <PasteDialog
+        text={text}
+        capture={() => {
+          capture = true;
+          close();
+        }}
+        cancel={close}
+      />
+    ),
+  });
+  // The service finds the link in a share text itself.
+  if (capture) await openImagePage({ requestMap: { url: text } });
+}
+
+function PasteDialog({ text, capture, cancel }: { text: string; capture: () => void; cancel: () => void }) {
+  return (
+    <View testID="paste-dialog" accessibilityRole="alert" style={[styles.box, { width: du(299) }]}>
+      <Text style={styles.heading}>{PasteTexts.heading}</Text>
+      <Text testID="paste-text" numberOfLines={2} style={styles.text}>
+        {shortened(text)}
+      </Text>
+      <View style={styles.buttons}>
+        <Pressable testID="paste-cancel" accessibilityRole="button" onPress={cancel} style={[styles.button, styles.cancel]}>
+          <Text style={styles.cancelText}>{PasteTexts.cancel}</Text>
+        </Pressable>
+        <Pressable testID="paste-capture" accessibilityRole="button" onPress={capture} style={[styles.button, styles.capture]}>
+          <Text style={styles.captureText}>{PasteTexts.capture}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: theme.white, borderRadius: 13, padding: 16 },
+  heading: { fontSize: 19, fontWeight: 'bold', color: theme.black, textAlign: 'center' },
+  text: { marginTop: 12, fontSize: 15, color: theme.text },
+  buttons: { marginTop: 16, flexDirection: 'row', justifyContent: 'space-between' },
+  button: { flex: 1, height: 44, borderRadius: 5, alignItems: 'center', justifyContent: 'center' },
+  cancel: { marginRight: 8, borderWidth: 1, borderColor: theme.buttonBorder },
+  capture: { marginLeft: 8, backgroundColor: theme.brand },
+  cancelText: { fontSize: 17, color: theme.text },
+  captureText: { fontSize: 17, color: theme.white },
+});

@@ -1,0 +1,148 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { configLoading, MyApp } from '../src/main';
+import { fingerprint, isMarketplaceText, shortened } from '../src/paste_rules';
+import { HttpHelper } from '../src/plus/http_helper';
+import { fakeAppState } from './fakes/app_state';
+import { fakeClipboard } from './fakes/clipboard';
+import { fakeDevice } from './fakes/device';
+import { fakeStore } from './fakes/store';
+import { diagLines } from './support/diag_lines';
+import { startExportService, success, type ExportService } from './support/image_harness';
+
+// A product link on the clipboard: offered once, marketplace texts only, read on iOS only when
+// the user taps.
+
+const SHARE = '【淘宝】https://m.tb.cn/h.5XyZabc?tk=Qw1 CZ0001 「北欧实木台灯 卧室床头护眼阅读灯」点击链接直接打开';
+
+let service: ExportService;
+
+beforeAll(async () => {
+  service = await startExportService();
+  service.capture = () => success('北欧实木台灯', [service.picture('a.jpg')]);
+});
+afterAll(() => service.close());
+
+beforeEach(() => {
+  service.loopback.requests.length = 0;
+});
+
+async function launch({ agreed = true } = {}) {
+  HttpHelper._resetForTests(service.url);
+  if (agreed) fakeStore.seed({ isAgreed: true });
+  configLoading();
+  render(<MyApp />);
+  await waitFor(() => expect(screen.getByTestId('catch-button')).toBeTruthy());
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 50));
+  });
+}
+
+async function comeBack() {
+  await act(async () => {
+    fakeAppState.foreground();
+    await new Promise((r) => setTimeout(r, 50));
+  });
+}
+
+const offered = () => screen.queryByTestId('paste-dialog');
+
+describe('paste offer, Android', () => {
+  it('a share text on the clipboard is offered when the home screen shows; "立即抓图" captures the text itself', async () => {
+    fakeClipboard.copiedElsewhere(SHARE);
+    await launch();
+    await waitFor(() => expect(offered()).toBeTruthy());
+    expect(screen.getByText('检测到商品链接')).toBeTruthy();
+    expect(screen.getByTestId('paste-text')).toHaveTextContent(shortened(SHARE));
+    // Nothing of the text reaches the console while it is only offered.
+    expect(diagLines.some((line) => line.includes('m.tb.cn'))).toBe(false);
+
+    fireEvent.press(screen.getByText('立即抓图'));
+    await waitFor(() => expect(screen.getByText('添加图文')).toBeTruthy());
+    await waitFor(() => expect(service.captureRequests()).toHaveLength(1));
+    expect(service.captureRequests()[0]?.body).toEqual(expect.objectContaining({ url: SHARE }));
+  });
+
+  it('a text is offered once: after "取消" coming back offers it no more; a new text is offered', async () => {
+    fakeClipboard.copiedElsewhere(SHARE);
+    await launch();
+    await waitFor(() => expect(offered()).toBeTruthy());
+    fireEvent.press(screen.getByText('取消'));
+    await waitFor(() => expect(offered()).toBeNull());
+    await comeBack();
+    expect(offered()).toBeNull();
+    // The store keeps a fingerprint, never the text.
+    expect(JSON.stringify(fakeStore.persisted())).not.toContain('m.tb.cn');
+    expect(JSON.stringify(fakeStore.persisted())).toContain(fingerprint(SHARE));
+
+    fakeClipboard.copiedElsewhere('https://detail.tmall.com/item.htm?id=600000000005');
+    await comeBack();
+    await waitFor(() => expect(offered()).toBeTruthy());
+    expect(screen.getByTestId('paste-text')).toHaveTextContent('https://detail.tmall.com/item.htm?id=600000000005');
+  });
+
+  it('not before the user has agreed to the documents', async () => {
+    fakeClipboard.copiedElsewhere(SHARE);
+    await launch({ agreed: false });
+    await comeBack();
+    expect(fakeClipboard.reads).toBe(0);
+    expect(offered()).toBeNull();
+  });
+
+  it.each([
+    ['a text without a link', '今天天气不错'],
+    ['another site', 'https://www.jd.com/item/100.html'],
+    ['a look-alike host', 'https://taobao.com.evil.example/item.htm?id=1'],
+    ['a marketplace name outside an address', 'taobao.com 上看到的'],
+  ])('%s is never offered', async (_what, text) => {
+    await launch();
+    fakeClipboard.copiedElsewhere(text);
+    await comeBack();
+    expect(fakeClipboard.reads).toBeGreaterThan(0);
+    expect(offered()).toBeNull();
+  });
+});
+
+describe('paste offer, iOS', () => {
+  beforeEach(() => {
+    fakeDevice.ios = true;
+  });
+
+  it('coming back never reads the clipboard; the paste entry shows there is text, and its tap reads and captures', async () => {
+    fakeClipboard.copiedElsewhere(SHARE);
+    await launch();
+    await comeBack();
+    expect(fakeClipboard.reads).toBe(0);
+    expect(offered()).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('paste-has-text')).toBeTruthy());
+
+    fireEvent.press(screen.getByTestId('paste-entry'));
+    await waitFor(() => expect(screen.getByText('添加图文')).toBeTruthy());
+    expect(fakeClipboard.reads).toBe(1);
+    await waitFor(() => expect(service.captureRequests()[0]?.body).toEqual(expect.objectContaining({ url: SHARE })));
+  });
+});
+
+describe('paste entry', () => {
+  it('a tap with no product link on the clipboard says so and opens nothing', async () => {
+    await launch();
+    fakeClipboard.copiedElsewhere('随便一段文字');
+    fireEvent.press(screen.getByTestId('paste-entry'));
+    await waitFor(() => expect(screen.getByText('剪贴板里没有商品链接')).toBeTruthy());
+    expect(screen.queryByText('添加图文')).toBeNull();
+  });
+});
+
+describe('marketplace texts', () => {
+  it.each([
+    ['https://item.taobao.com/item.htm?id=1', true],
+    ['复制这段话￥AbCd￥打开手机淘宝 https://m.tb.cn/h.abc', true],
+    ['https://detail.tmall.hk/hk/item.htm?id=2', true],
+    ['http://a.m.taobao.com/i1.htm', true],
+    ['https://tb.cn.example.com/h.abc', false],
+    ['', false],
+  ])('%s: %s', (text, expected) => {
+    expect(isMarketplaceText(text)).toBe(expected);
+  });
+});
