@@ -6,6 +6,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { MyHomePage } from './home_page';
 import { EasyLoading, LoadingHost, MaskType } from './plus/loading';
 import { DialogScreen, navigationRef, withPopNotice, type RootStackParamList, type ScreenProps } from './plus/navigation';
+import { pageOptions } from './plus/page_options';
 import { createStackNavigator } from './plus/stack';
 import { theme } from './plus/theme';
 import { AgreementPage, CatchPage, ContactUsPage, FeedbackPage, ImagePage, MyErrorView } from './screens';
@@ -54,7 +55,10 @@ export function MyApp() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <LoadingHost>
         <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ enabled: false }}>
-          <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+          <Stack.Navigator
+            initialRouteName="Home"
+            screenOptions={({ route, navigation }) => ({ headerShown: false, ...pageOptions(route.key, navigation.getState()) })}
+          >
             <Stack.Screen name="Home" component={MyHomePage} />
             <Stack.Screen name="Catch" component={pages.Catch} />
             <Stack.Screen name="Image" component={pages.Image} />

@@ -1,8 +1,10 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { MyApp, configLoading } from '../src/main';
 import { HttpHelper } from '../src/plus/http_helper';
+import { navigationRef, pushPage } from '../src/plus/navigation';
 import { agreementPageUrl, privacyPageUrl } from '../src/plus/service_api';
 import { fakeBrowser } from './fakes/browser';
 import { fakeDevice } from './fakes/device';
@@ -121,6 +123,30 @@ describe('consent dialog', () => {
     await act(async () => undefined);
     expect(screen.queryByTestId('consent-required')).toBeNull();
     expect(await persisted()).toMatchObject({ isAgreed: true });
+  });
+
+  it.each([
+    ['ios', 'fullScreenModal'],
+    ['android', undefined],
+  ])('on %s a document opened from the dialog is presented as %s; closing it returns to the dialog', async (os, presentation) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    await launch();
+    fireEvent.press(screen.getByText('《隐私政策》'));
+    await screen.findByTestId('agreement-web');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Agreement');
+    expect((navigationRef.getCurrentOptions() as { presentation?: string } | undefined)?.presentation).toBe(presentation);
+    fireEvent.press(screen.getByLabelText('返回'));
+    await act(async () => undefined);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Home', 'Dialog']);
+    expect(dialog()).not.toBeNull();
+    // a page pushed from home is a plain page on every platform
+    fireEvent.press(screen.getByText('同意'));
+    await act(async () => undefined);
+    act(() => {
+      void pushPage('Agreement', { title: '用户协议', url: 'https://svc/ua' });
+    });
+    await screen.findByTestId('agreement-web');
+    expect((navigationRef.getCurrentOptions() as { presentation?: string } | undefined)?.presentation).toBeUndefined();
   });
 
   it('a link opened before the configuration arrived looks the document up; closing it returns to the dialog', async () => {

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 
 import { configLoading } from '../src/main';
 import { EasyLoading, LoadingHost, MaskType } from '../src/plus/loading';
@@ -32,6 +32,26 @@ describe('loading overlay', () => {
     expect(overlay.props.style).not.toEqual(expect.arrayContaining([expect.objectContaining({ backgroundColor: expect.anything() })]));
     act(() => EasyLoading.dismiss());
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  it.each([
+    ['ios', true],
+    ['android', false],
+    ['web', false],
+  ])('on %s it is drawn in a window layer of its own (above native modals): %s', (os, ownLayer) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    const { UNSAFE_root } = render(
+      <LoadingHost>
+        <Text>page</Text>
+      </LoadingHost>,
+    );
+    act(() => EasyLoading.show());
+    const layers = UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNSFullWindowOverlay');
+    expect(layers).toHaveLength(ownLayer ? 1 : 0);
+    if (ownLayer) expect(layers[0]!.findAll((node) => node.props.testID === 'loading-overlay').length).toBeGreaterThan(0);
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    act(() => EasyLoading.dismiss());
+    expect(UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNSFullWindowOverlay')).toHaveLength(0);
   });
 
   it.each(['showError', 'showSuccess', 'showInfo'] as const)('%s replaces the indicator and hides itself after 3 s', (op) => {

@@ -1,6 +1,8 @@
 import React, { useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { TopLayer } from './top_layer';
+
 // App-wide loading overlay with short messages, drawn by one host above every page.
 
 export enum MaskType {
@@ -84,21 +86,23 @@ export function LoadingHost({ children }: { children: ReactNode }) {
     <View style={styles.fill}>
       {children}
       {state.kind !== 'hidden' && (
-        <View
-          testID="loading-overlay"
-          pointerEvents={masked ? 'auto' : 'box-none'}
-          style={[StyleSheet.absoluteFill, styles.center, masked && EasyLoading.maskType === MaskType.black && styles.mask]}
-        >
-          <View style={styles.box} pointerEvents="none" accessibilityRole="alert">
-            {state.kind === 'loading' ? (
-              <ActivityIndicator color="#ffffff" size="large" />
-            ) : (
-              <Text style={styles.icon}>{ICONS[state.kind]}</Text>
-            )}
-            {state.kind === 'loading' && state.status ? <Text style={styles.text}>{state.status}</Text> : null}
-            {state.kind !== 'loading' && state.text ? <Text style={styles.text}>{state.text}</Text> : null}
+        <TopLayer>
+          <View
+            testID="loading-overlay"
+            pointerEvents={masked ? 'auto' : 'box-none'}
+            style={[StyleSheet.absoluteFill, styles.center, masked && EasyLoading.maskType === MaskType.black && styles.mask]}
+          >
+            <View style={styles.box} pointerEvents="none" accessibilityRole="alert">
+              {state.kind === 'loading' ? (
+                <ActivityIndicator color="#ffffff" size="large" />
+              ) : (
+                <Text style={styles.icon}>{ICONS[state.kind]}</Text>
+              )}
+              {state.kind === 'loading' && state.status ? <Text style={styles.text}>{state.status}</Text> : null}
+              {state.kind !== 'loading' && state.text ? <Text style={styles.text}>{state.text}</Text> : null}
+            </View>
           </View>
-        </View>
+        </TopLayer>
       )}
     </View>
   );
