@@ -2,9 +2,10 @@
 import fs from 'node:fs';
 import { loadSettings, SettingsError } from './settings.ts';
 import { CONFIG_KEYS, ConfigError, ConfigStore, isConfigKey } from './store/config_store.ts';
-import { openDb } from './store/db.ts';
+import { DatabaseUnreachable, openStore } from './store/open.ts';
+import { SqliteExec } from './store/sql.ts';
 import { FeedbackStore } from './store/feedback_store.ts';
-import { exportFeedbackCsv, terminalSafe, writeAll } from './feedback_output.ts';
+import { exportFeedbackCsv, exportFeedbackCsvPaged, terminalSafe, writeAll } from './feedback_output.ts';
 import { ProductImportError, ProductStore } from './store/product_store.ts';
 import { maskMobile } from './log.ts';
 
@@ -21,18 +22,18 @@ keys: ${CONFIG_KEYS.join(', ')}`;
 
 class UsageError extends Error {}
 
-
-function run(args: string[], out: (s: string | Buffer) => void): void {
+async function run(args: string[], out: (s: string | Buffer) => void): Promise<void> {
   const [command, sub, ...rest] = args;
   const settings = loadSettings();
-  const db = openDb(settings.dbFile, settings.dbSynchronous);
+  const log = { warn: (m: string) => process.stderr.write(`${m}\n`), info: () => undefined };
+  const db = await openStore(settings.database, log);
   try {
     if (command === 'config') {
       const config = new ConfigStore(db, settings.publicUrl);
       const key = rest[0];
       if (sub === 'get') {
-        const effective = config.effective();
-        const stored = config.raw();
+        const effective = await config.effective();
+        const stored = await config.raw();
         if (key !== undefined && !isConfigKey(key)) throw new UsageError(`unknown key "${key}"`);
         for (const k of key ? [key] : CONFIG_KEYS) {
           const value = effective[k];
@@ -43,12 +44,12 @@ function run(args: string[], out: (s: string | Buffer) => void): void {
       if (sub === 'set') {
         if (!key || rest.length !== 2) throw new UsageError('config set needs KEY and VALUE');
         if (!isConfigKey(key)) throw new UsageError(`unknown key "${key}"`);
-        out(`${key}=${config.set(key, rest[1] ?? '')}\n`);
+        out(`${key}=${await config.set(key, rest[1] ?? '')}\n`);
         return;
       }
       if (sub === 'unset') {
         if (!key || !isConfigKey(key)) throw new UsageError(`config unset needs one of: ${CONFIG_KEYS.join(', ')}`);
-        config.unset(key);
+        await config.unset(key);
         out(`${key} unset\n`);
         return;
       }
@@ -62,7 +63,7 @@ function run(args: string[], out: (s: string | Buffer) => void): void {
       } catch (e) {
         throw new ProductImportError(`cannot read ${sub}: ${(e as Error).message}`);
       }
-      const count = new ProductStore(db).importAll(entries);
+      const count = await new ProductStore(db).importAll(entries);
       out(`imported ${count} product(s)\n`);
       return;
     }
@@ -74,7 +75,7 @@ function run(args: string[], out: (s: string | Buffer) => void): void {
           limit = Number(rest[1]);
           if (!Number.isInteger(limit) || limit < 1) throw new UsageError('--limit needs a positive integer');
         }
-        for (const row of feedback.latest(limit)) {
+        for (const row of await feedback.latest(limit)) {
           const text = terminalSafe(row.content).replace(/\n/g, '\n  ');
           out(`#${row.id} ${row.created_at} mobile=${maskMobile(row.mobile) ?? '-'} os=${terminalSafe(row.os)} v${terminalSafe(row.version)}\n  ${text}\n`);
         }
@@ -84,7 +85,8 @@ function run(args: string[], out: (s: string | Buffer) => void): void {
         const file = rest[0];
         const fd = file ? fs.openSync(file, 'w') : undefined;
         try {
-          const n = exportFeedbackCsv(db, (chunk) => (fd === undefined ? out(chunk) : writeAll(fd, chunk)));
+          const write = (chunk: Buffer) => (fd === undefined ? out(chunk) : writeAll(fd, chunk));
+          const n = db instanceof SqliteExec ? exportFeedbackCsv(db.db, write) : await exportFeedbackCsvPaged(feedback, write);
           if (fd !== undefined) process.stderr.write(`exported ${n} feedback row(s) to ${file}\n`);
         } finally {
           if (fd !== undefined) fs.closeSync(fd);
@@ -94,18 +96,18 @@ function run(args: string[], out: (s: string | Buffer) => void): void {
     }
     throw new UsageError(args.length ? `unknown command: ${args.join(' ')}` : 'no command given');
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 try {
-  run(process.argv.slice(2), (s) => process.stdout.write(s));
+  await run(process.argv.slice(2), (s) => process.stdout.write(s));
 } catch (e) {
   if (e instanceof UsageError) {
     process.stderr.write(`${e.message}\n\n${USAGE}\n`);
     process.exit(2);
   }
-  if (e instanceof ConfigError || e instanceof ProductImportError || e instanceof SettingsError) {
+  if (e instanceof ConfigError || e instanceof ProductImportError || e instanceof SettingsError || e instanceof DatabaseUnreachable) {
     process.stderr.write(`error: ${e.message}\n`);
     process.exit(1);
   }

@@ -17,11 +17,13 @@ import sandboxRoutes from './routes/sandbox.ts';
 import staticProducts from './routes/static_products.ts';
 import type { Settings } from './settings.ts';
 import { ConfigStore } from './store/config_store.ts';
-import { openDb, type Db } from './store/db.ts';
+import type { Db } from './store/db.ts';
+import { openStore } from './store/open.ts';
+import { SqliteExec, sqliteExec, type Exec, type Mode } from './store/sql.ts';
 import { FeedbackStore } from './store/feedback_store.ts';
 import { ProductStore } from './store/product_store.ts';
 import { sharedRateLimitStore } from './shared/rate_limit_store.ts';
-import { SharedRedis } from './shared/redis.ts';
+import type { SharedRedis } from './shared/redis.ts';
 
 export interface AppDeps {
   db?: Db;
@@ -38,12 +40,14 @@ export interface AppDeps {
 
 export interface Service {
   app: FastifyInstance;
+  /** The SQLite connection (tests and tools reach into it); reading it on PostgreSQL throws. */
   db: Db;
+  store: Exec<Mode>;
 }
 
 function createSource(
   settings: Settings,
-  products: ProductStore,
+  products: ProductStore<Mode>,
   deps: AppDeps,
   log: (m: string) => void,
   shared?: SharedRedis,
@@ -86,7 +90,6 @@ export function connectionTimeouts(requestTimeoutMs: number) {
 }
 
 export async function buildService(settings: Settings, deps: AppDeps = {}): Promise<Service> {
-  const db = deps.db ?? openDb(settings.dbFile, settings.dbSynchronous);
   const timeouts = connectionTimeouts(settings.requestTimeoutMs);
   const app = Fastify({
     logger: deps.logger === false ? false : loggerOptions(settings.logLevel, deps.logStream),
@@ -108,10 +111,11 @@ export async function buildService(settings: Settings, deps: AppDeps = {}): Prom
   // Every JSON endpoint takes JSON only; a text body is refused as the wrong media type.
   app.removeContentTypeParser('text/plain');
 
-  const shared = settings.redis
-    ? new SharedRedis({ ...settings.redis, log: { warn: (m) => app.log.warn(m), info: (m) => app.log.info(m) } })
-    : undefined;
-  const products = new ProductStore(db);
+  const log = { warn: (m: string) => app.log.warn(m), info: (m: string) => app.log.info(m) };
+  const store: Exec<Mode> = deps.db ? sqliteExec(deps.db) : await openStore(settings.database, log);
+  const products = new ProductStore(store);
+  // The Redis client is loaded only when there is a Redis to talk to.
+  const shared = settings.redis ? new (await import('./shared/redis.ts')).SharedRedis({ ...settings.redis, log }) : undefined;
   const source = deps.source ?? createSource(settings, products, deps, (m) => app.log.info(m), shared);
   const capturer = new Capturer(source, {
     transport: deps.resolverTransport ?? defaultTransport,
@@ -131,10 +135,10 @@ export async function buildService(settings: Settings, deps: AppDeps = {}): Prom
     errorResponseBuilder: (_request, context) =>
       new ClientError(context.statusCode, `请求过于频繁，请${Math.max(1, Math.ceil(context.ttl / 1000))}秒后再试`),
   });
-  await app.register(healthRoutes, { db, source: source.name, shared });
+  await app.register(healthRoutes, { store, source: source.name, shared });
   await app.register(commonRoutes, {
-    config: new ConfigStore(db, settings.publicUrl),
-    feedback: new FeedbackStore(db),
+    config: new ConfigStore(store, settings.publicUrl),
+    feedback: new FeedbackStore(store),
     capturer,
     rateLimits: settings.rateLimits,
     captureRetryDelayMs: settings.captureRetryDelayMs,
@@ -147,7 +151,16 @@ export async function buildService(settings: Settings, deps: AppDeps = {}): Prom
   app.addHook('onClose', async () => {
     source.close?.();
     shared?.close();
-    if (!deps.db) db.close();
+    if (!deps.db) await store.close();
   });
-  return { app, db };
+  if (store instanceof SqliteExec) return { app, store, db: store.db };
+  const service: Omit<Service, 'db'> = { app, store };
+  Object.defineProperty(service, 'db', {
+    // Left out of copies ({ ...service }); reading it says what to use instead.
+    enumerable: false,
+    get: () => {
+      throw new Error('this service runs on PostgreSQL: use its store');
+    },
+  });
+  return service as Service;
 }

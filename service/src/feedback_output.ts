@@ -2,6 +2,8 @@
 // text comes from anybody with the app, so neither output may obey it.
 import fs from 'node:fs';
 import type { Db } from './store/db.ts';
+import type { FeedbackStore } from './store/feedback_store.ts';
+import type { Mode } from './store/sql.ts';
 
 // C0 controls but the line feed, DEL, and C1 controls (U+009B is a one-character escape sequence).
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
@@ -50,22 +52,54 @@ export function exportFeedbackCsv(db: Db, write: (chunk: Buffer) => void): numbe
     )
     .raw()
     .iterate();
-  let chunk = Buffer.allocUnsafe(CHUNK_BYTES);
-  let used = chunk.write(CSV_HEADER);
-  let n = 0;
-  for (const [head, os, version, content] of rows) {
-    const line = `${head}${csvField(os)},${csvField(version)},${csvField(content)}\r\n`;
+  const out = new Chunks(write);
+  for (const [head, os, version, content] of rows) out.add(`${head}${csvField(os)},${csvField(version)},${csvField(content)}\r\n`);
+  return out.end();
+}
+
+/** Lines encoded into chunks of about CHUNK_BYTES, the header first. */
+class Chunks {
+  private chunk = Buffer.allocUnsafe(CHUNK_BYTES);
+  private used = this.chunk.write(CSV_HEADER);
+  private lines = 0;
+  constructor(private readonly write: (chunk: Buffer) => void) {}
+
+  add(line: string): void {
     // Three UTF-8 bytes at most per UTF-16 unit.
-    if (line.length * 3 > chunk.length - used) {
-      if (used > 0) write(chunk.subarray(0, used));
-      chunk = Buffer.allocUnsafe(Math.max(CHUNK_BYTES, line.length * 3));
-      used = 0;
+    if (line.length * 3 > this.chunk.length - this.used) {
+      if (this.used > 0) this.write(this.chunk.subarray(0, this.used));
+      this.chunk = Buffer.allocUnsafe(Math.max(CHUNK_BYTES, line.length * 3));
+      this.used = 0;
     }
-    used += chunk.write(line, used);
-    n++;
+    this.used += this.chunk.write(line, this.used);
+    this.lines++;
   }
-  if (used > 0) write(chunk.subarray(0, used));
-  return n;
+
+  /** Writes what is left; the number of lines. */
+  end(): number {
+    if (this.used > 0) this.write(this.chunk.subarray(0, this.used));
+    return this.lines;
+  }
+}
+
+/** Rows read per query when the feedback is on a database server. */
+const PAGE_ROWS = 5000;
+
+/**
+ * The same CSV from a database server (PostgreSQL), read in pages by id so
+ * that neither side holds the whole table.
+ */
+export async function exportFeedbackCsvPaged(store: FeedbackStore<Mode>, write: (chunk: Buffer) => void, pageRows = PAGE_ROWS): Promise<number> {
+  const out = new Chunks(write);
+  for (let after = 0; ; ) {
+    const page = await store.after(after, pageRows);
+    for (const row of page) {
+      out.add(`${row.id},${row.created_at},${row.mobile ?? ''},${csvField(row.os)},${csvField(row.version)},${csvField(row.content)}\r\n`);
+    }
+    if (page.length < pageRows) break;
+    after = page[page.length - 1]!.id;
+  }
+  return out.end();
 }
 
 /** write(2) may take less than it is given. */

@@ -20,6 +20,17 @@ function maskValue(value: unknown, depth = 0): unknown {
   return value;
 }
 
+/** A server address without its password, for log lines and messages. */
+export function redactUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return '(unreadable address)';
+  }
+}
+
 /** Where the log goes when not to standard output (tests read it back). */
 export interface LogStream {
   write(line: string): void;

@@ -1,5 +1,6 @@
 import { buildService } from './app.ts';
 import { loadSettings, SettingsError } from './settings.ts';
+import { DatabaseUnreachable, describeDatabase } from './store/open.ts';
 
 async function main(): Promise<void> {
   let settings;
@@ -12,10 +13,19 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  const { app } = await buildService(settings);
+  let app;
+  try {
+    ({ app } = await buildService(settings));
+  } catch (e) {
+    if (e instanceof DatabaseUnreachable) {
+      console.error(`pikora service: ${e.message}`);
+      process.exit(1);
+    }
+    throw e;
+  }
   const address = await app.listen({ port: settings.port, host: settings.host });
   // One plain line whatever the log level: people and scripts look for it.
-  console.log(`pikora service listening at ${address} (source ${settings.productSource}, database ${settings.dbFile})`);
+  console.log(`pikora service listening at ${address} (source ${settings.productSource}, database ${describeDatabase(settings.database)})`);
 
   let closing = false;
   const shutdown = (signal: string) => {

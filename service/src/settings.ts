@@ -19,9 +19,8 @@ export interface RateLimits {
 export interface Settings {
   port: number;
   host: string;
-  dbFile: string;
-  /** synchronous pragma: NORMAL survives a killed process, FULL also a power cut. */
-  dbSynchronous: 'NORMAL' | 'FULL';
+  /** The embedded SQLite file, or a PostgreSQL server. */
+  database: DatabaseTarget;
   publicUrl: string;
   productSource: ProductSourceName;
   rateLimits: RateLimits;
@@ -48,6 +47,22 @@ export interface Settings {
   /** Shared by several instances: rate-limit counters, the gateway's cache, token and pacing; undefined: in-process. */
   redis?: RedisSettings;
 }
+
+export type DatabaseTarget =
+  | {
+      kind: 'sqlite';
+      file: string;
+      /** synchronous pragma: NORMAL survives a killed process, FULL also a power cut. */
+      synchronous: 'NORMAL' | 'FULL';
+    }
+  | {
+      kind: 'postgres';
+      url: string;
+      /** Connections each instance keeps at most. */
+      poolSize: number;
+      /** Longest wait for a connection; the start gives up after it. */
+      connectTimeoutMs: number;
+    };
 
 export interface RedisSettings {
   url: string;
@@ -119,6 +134,31 @@ function originList(env: Env, key: string, fallback: string[]): string[] {
   });
 }
 
+function databaseTarget(env: Env): DatabaseTarget {
+  const raw = env.PIKORA_DB?.trim() || path.join(SERVICE_ROOT, 'data', 'pikora.db');
+  if (/^postgres(ql)?:\/\//i.test(raw)) {
+    let url: URL;
+    try {
+      url = new URL(raw);
+    } catch {
+      // The address may hold a password: it is not repeated.
+      throw new SettingsError('PIKORA_DB is not a PostgreSQL address (postgres://user[:password]@host[:port]/database)');
+    }
+    if (!url.hostname || url.pathname.length < 2) {
+      throw new SettingsError('PIKORA_DB must name a host and a database: postgres://user[:password]@host[:port]/database');
+    }
+    return {
+      kind: 'postgres',
+      url: raw,
+      poolSize: int(env, 'PIKORA_DB_POOL', 10, 1),
+      connectTimeoutMs: int(env, 'PIKORA_DB_CONNECT_TIMEOUT_MS', 5000, 1),
+    };
+  }
+  const sync = env.PIKORA_DB_SYNCHRONOUS?.trim().toUpperCase() || 'NORMAL';
+  if (sync !== 'NORMAL' && sync !== 'FULL') throw new SettingsError('PIKORA_DB_SYNCHRONOUS must be NORMAL or FULL');
+  return { kind: 'sqlite', file: path.resolve(raw), synchronous: sync };
+}
+
 function redisSettings(env: Env): RedisSettings | undefined {
   const raw = env.PIKORA_REDIS_URL?.trim();
   if (!raw) return undefined;
@@ -148,13 +188,10 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError(`PIKORA_PRODUCT_SOURCE must be "catalog" or "taobao-h5", got "${named}"`);
   }
   const source: ProductSourceName = named;
-  const sync = (env.PIKORA_DB_SYNCHRONOUS?.trim().toUpperCase() || 'NORMAL');
-  if (sync !== 'NORMAL' && sync !== 'FULL') throw new SettingsError('PIKORA_DB_SYNCHRONOUS must be NORMAL or FULL');
   return {
     port,
     host,
-    dbFile: path.resolve(env.PIKORA_DB?.trim() || path.join(SERVICE_ROOT, 'data', 'pikora.db')),
-    dbSynchronous: sync,
+    database: databaseTarget(env),
     publicUrl: httpUrl(env, 'PIKORA_PUBLIC_URL', `http://127.0.0.1:${port}`),
     productSource: source,
     rateLimits: {

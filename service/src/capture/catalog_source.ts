@@ -1,4 +1,5 @@
 import type { Product, ProductStore } from '../store/product_store.ts';
+import type { Mode } from '../store/sql.ts';
 import type { FoundProduct, ProductSource } from './product_source.ts';
 
 /** Products kept in our own database; works without any network. */
@@ -8,12 +9,12 @@ export class CatalogSource implements ProductSource {
   private readonly found = new WeakMap<Product, FoundProduct>();
 
   constructor(
-    private readonly products: ProductStore,
+    private readonly products: ProductStore<Mode>,
     private readonly publicUrl: string,
   ) {}
 
   async lookup(itemId: string): Promise<FoundProduct | undefined> {
-    const product = this.products.get(itemId);
+    const product = await this.products.get(itemId);
     if (!product) return undefined;
     let found = this.found.get(product);
     if (!found) {

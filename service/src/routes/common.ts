@@ -16,10 +16,11 @@ import { maskMobile } from '../log.ts';
 import type { RateLimits } from '../settings.ts';
 import type { ConfigStore } from '../store/config_store.ts';
 import type { FeedbackStore } from '../store/feedback_store.ts';
+import type { Mode } from '../store/sql.ts';
 
 interface CommonRoutesOptions {
-  config: ConfigStore;
-  feedback: FeedbackStore;
+  config: ConfigStore<Mode>;
+  feedback: FeedbackStore<Mode>;
   capturer: Capturer;
   rateLimits: RateLimits;
   captureRetryDelayMs: number;
@@ -41,7 +42,7 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: CommonRoutesOptions }>
       config: limit(opts.rateLimits.index, windowMs),
       schema: { querystring: indexQuerySchema, response: { 200: indexReplySchema } },
     },
-    async () => envelope(MSG.success, opts.config.effective()),
+    async () => envelope(MSG.success, await opts.config.effective()),
   );
 
   app.post(

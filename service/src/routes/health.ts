@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { SharedRedis } from '../shared/redis.ts';
-import type { Db } from '../store/db.ts';
+import { rawStatement, rows, type Exec, type Mode } from '../store/sql.ts';
 
-const plugin: FastifyPluginAsync<{ db: Db; source: string; shared?: SharedRedis }> = async (app, opts) => {
-  const ping = opts.db.prepare('SELECT 1 AS ok');
+const plugin: FastifyPluginAsync<{ store: Exec<Mode>; source: string; shared?: SharedRedis }> = async (app, opts) => {
+  const ping = rawStatement('SELECT 1 AS ok');
   app.get('/healthz', async (_request, reply) => {
     try {
-      ping.get();
+      await opts.store.run(() => rows(ping, {}));
     } catch {
       return reply.code(503).send({ status: 'database unavailable' });
     }

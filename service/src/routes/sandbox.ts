@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { escapeHtml } from '../html.ts';
 import { DEMO_PRODUCTS } from '../store/demo_products.ts';
 import type { Product, ProductStore } from '../store/product_store.ts';
+import type { Mode } from '../store/sql.ts';
 
 // An imitation of the mobile marketplace for the web preview. Every page lives under
 // /sandbox/<host><path>?<query> and stands for https://<host><path>?<query>, so the app's
@@ -24,7 +25,7 @@ import type { Product, ProductStore } from '../store/product_store.ts';
 //   login.m.taobao.com/login.htm                       login form that does nothing
 
 interface SandboxOptions {
-  products: ProductStore;
+  products: ProductStore<Mode>;
   /** Origins that may frame the pages and exchange messages with them. */
   owners: string[];
 }
@@ -255,8 +256,8 @@ const openPage: Page = {
 };
 
 const plugin: FastifyPluginAsync<SandboxOptions> = async (app, opts) => {
-  const listed = (): Product[] =>
-    DEMO_PRODUCTS.map((d) => opts.products.get(d.id)).filter((p): p is Product => p !== undefined);
+  const listed = async (): Promise<Product[]> =>
+    (await Promise.all(DEMO_PRODUCTS.map((d) => opts.products.get(d.id)))).filter((p): p is Product => p !== undefined);
   const frameAncestors = opts.owners.length > 0 ? opts.owners.join(' ') : "'none'";
 
   function send(reply: FastifyReply, page: Page) {
@@ -274,10 +275,10 @@ const plugin: FastifyPluginAsync<SandboxOptions> = async (app, opts) => {
       .send(render(page, opts.owners, nonce));
   }
 
-  function detail(reply: FastifyReply, query: URLSearchParams) {
+  async function detail(reply: FastifyReply, query: URLSearchParams) {
     const id = query.get('id')?.trim() ?? '';
     if (id === '') return send(reply, emptyPage('宝贝不存在', '链接里没有商品ID'));
-    const product = /^\d{5,20}$/.test(id) ? opts.products.get(id) : undefined;
+    const product = /^\d{5,20}$/.test(id) ? await opts.products.get(id) : undefined;
     if (!product) return send(reply, emptyPage('宝贝不存在', '很抱歉，您查看的宝贝不存在，可能已下架或者被转移'));
     return send(reply, detailPage(product));
   }
@@ -295,14 +296,14 @@ const plugin: FastifyPluginAsync<SandboxOptions> = async (app, opts) => {
 
     switch (host) {
       case 'h5.m.taobao.com':
-        if (pathname === '/') return send(reply, homePage(listed()));
-        if (pathname === '/app/rank/www/rank/index.html') return send(reply, rankingPage(listed()));
+        if (pathname === '/') return send(reply, homePage(await listed()));
+        if (pathname === '/app/rank/www/rank/index.html') return send(reply, rankingPage(await listed()));
         if (pathname === '/open.html') return send(reply, openPage);
         break;
       case 's.m.tmall.com':
-        return send(reply, searchPage(listed(), '天猫搜索'));
+        return send(reply, searchPage(await listed(), '天猫搜索'));
       case 'list.tmall.com':
-        return send(reply, searchPage(listed(), '天猫列表'));
+        return send(reply, searchPage(await listed(), '天猫列表'));
       case 'detail.tmall.com':
       case 'detail.m.tmall.com':
         if (pathname === '/item.htm') return detail(reply, query);

@@ -3,6 +3,7 @@
 // rebuilt: while it is unreachable every instance falls back to its own
 // memory, says so once, and goes back to Redis when it answers again.
 import { Redis } from 'ioredis';
+import { redactUrl } from '../log.ts';
 
 export interface SharedLog {
   warn(msg: string): void;
@@ -16,17 +17,6 @@ export interface SharedRedisOptions {
   /** Longest wait for one command before the instance uses its own memory. */
   timeoutMs: number;
   log: SharedLog;
-}
-
-/** The address without its password, for log lines. */
-export function redactUrl(url: string): string {
-  try {
-    const u = new URL(url);
-    if (u.password) u.password = '***';
-    return u.toString();
-  } catch {
-    return '(unparseable address)';
-  }
 }
 
 export class SharedRedis {

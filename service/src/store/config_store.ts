@@ -1,4 +1,4 @@
-import { changeStamp, noteWrite, type Db } from './db.ts';
+import { changed, exec, rows, statement, toExec, transaction, type Db, type Exec, type Mode, type Out, type Work } from './sql.ts';
 
 type ConfigKey =
   | 'user_agreement_url'
@@ -62,38 +62,53 @@ function parseConfigValue(key: ConfigKey, raw: string): string {
   }
 }
 
-export class ConfigStore {
+type Stored = Partial<Record<ConfigKey, string>>;
+
+export class ConfigStore<M extends Mode = 'sync'> {
+  private readonly x: Exec<M>;
   private readonly all;
   private readonly upsert;
   private readonly remove;
   private cached?: { stamp: string; config: AppConfig };
-  constructor(private readonly db: Db, private readonly publicUrl: string) {
-    this.all = db.prepare<[], { key: string; value: string }>('SELECT key, value FROM config');
-    this.upsert = db.prepare<[string, string]>(
-      'INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  constructor(db: Db | Exec<M>, private readonly publicUrl: string) {
+    this.x = toExec(db);
+    const k = this.x.k;
+    this.all = statement<Record<string, never>, { key: string; value: string }>(k, (k) => k.selectFrom('config').select(['key', 'value']));
+    this.upsert = statement<{ key: string; value: string }>(k, (k, a) =>
+      k
+        .insertInto('config')
+        .values({ key: a('key'), value: a('value') })
+        .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') }))),
     );
-    this.remove = db.prepare<[string]>('DELETE FROM config WHERE key = ?');
+    this.remove = statement<{ key: string }>(k, (k, a) => k.deleteFrom('config').where('key', '=', a('key')));
   }
 
-  /** Stored values only, as text. */
-  raw(): Partial<Record<ConfigKey, string>> {
-    const out: Partial<Record<ConfigKey, string>> = {};
-    for (const row of this.all.all()) if (isConfigKey(row.key)) out[row.key] = row.value;
+  private *readRaw(): Work<Stored> {
+    const out: Stored = {};
+    for (const row of yield* rows(this.all, {})) if (isConfigKey(row.key)) out[row.key] = row.value;
     return out;
   }
 
+  /** Stored values only, as text. */
+  raw(): Out<M, Stored> {
+    return this.x.run(() => this.readRaw());
+  }
+
   /** What the app receives: unset documents point at this service's own pages. */
-  effective(): AppConfig {
+  effective(): Out<M, AppConfig> {
     // Read on every app start; kept until the database says something changed.
-    const stamp = changeStamp(this.db);
-    if (this.cached?.stamp === stamp) return this.cached.config;
-    const config = this.build();
+    const stamp = this.x.changeStamp();
+    if (this.cached?.stamp === stamp) return this.x.value(this.cached.config);
+    return this.x.run(() => this.readEffective(stamp));
+  }
+
+  private *readEffective(stamp: string): Work<AppConfig> {
+    const config = this.build(yield* this.readRaw());
     this.cached = { stamp, config };
     return config;
   }
 
-  private build(): AppConfig {
-    const raw = this.raw();
+  private build(raw: Stored): AppConfig {
     return {
       user_agreement_url: raw.user_agreement_url ?? `${this.publicUrl}/app/common/agreement`,
       privacy_policy_url: raw.privacy_policy_url ?? `${this.publicUrl}/app/common/privacy`,
@@ -104,15 +119,26 @@ export class ConfigStore {
     };
   }
 
-  set(key: ConfigKey, rawValue: string): string {
+  /** Stores a checked value; answers it as stored. Throws ConfigError before touching the database. */
+  set(key: ConfigKey, rawValue: string): Out<M, string> {
     const value = parseConfigValue(key, rawValue);
-    this.upsert.run(key, value);
-    noteWrite(this.db);
-    return value;
+    const upsert = this.upsert;
+    return this.x.run(() =>
+      transaction(function* () {
+        yield* exec(upsert, { key, value });
+        yield* changed();
+        return value;
+      }),
+    );
   }
 
-  unset(key: ConfigKey): void {
-    this.remove.run(key);
-    noteWrite(this.db);
+  unset(key: ConfigKey): Out<M, void> {
+    const remove = this.remove;
+    return this.x.run(() =>
+      transaction(function* () {
+        yield* exec(remove, { key });
+        yield* changed();
+      }),
+    );
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import { rows, SqliteExec, statement, toExec, type Db, type Exec, type Mode, type Out } from './sql.ts';
 
 interface FeedbackInput {
   mobile: number | null;
@@ -19,33 +19,54 @@ interface Waiting {
   reject: (error: unknown) => void;
 }
 
-export class FeedbackStore {
+const COLUMNS = ['id', 'mobile', 'content', 'os', 'version', 'created_at'] as const;
+
+export class FeedbackStore<M extends Mode = 'sync'> {
+  private readonly x: Exec<M>;
   private readonly insert;
   private readonly list;
-  private readonly iterateAll;
-  private readonly insertAll;
+  private readonly page;
+  private readonly insertAll?: (batch: Waiting[]) => (number | Error)[];
   private waiting: Waiting[] = [];
-  constructor(db: Db) {
-    this.insert = db.prepare<[number | null, string, string, string, string]>(
-      'INSERT INTO feedback (mobile, content, os, version, created_at) VALUES (?, ?, ?, ?, ?)',
+  constructor(db: Db | Exec<M>) {
+    this.x = toExec(db);
+    const k = this.x.k;
+    this.insert = statement<{ mobile: number | null; content: string; os: string; version: string; now: string }, { id: number }>(k, (k, a) =>
+      k
+        .insertInto('feedback')
+        .values({ mobile: a('mobile'), content: a('content'), os: a('os'), version: a('version'), created_at: a('now') })
+        .returning('id'),
     );
-    this.list = db.prepare<[number], FeedbackRow>(
-      'SELECT id, mobile, content, os, version, created_at FROM feedback ORDER BY id DESC LIMIT ?',
+    this.list = statement<{ limit: number }, FeedbackRow>(k, (k, a) => k.selectFrom('feedback').select(COLUMNS).orderBy('id', 'desc').limit(a('limit')));
+    this.page = statement<{ after: number; limit: number }, FeedbackRow>(k, (k, a) =>
+      k.selectFrom('feedback').select(COLUMNS).where('id', '>', a('after')).orderBy('id').limit(a('limit')),
     );
-    this.iterateAll = db.prepare<[], FeedbackRow>(
-      'SELECT id, mobile, content, os, version, created_at FROM feedback ORDER BY id',
-    );
-    this.insertAll = db.transaction((batch: Waiting[]) =>
-      batch.map((w): number | Error => {
-        try {
-          return this.add(w.input, w.at);
-        } catch (e) {
-          // A failed statement is undone alone and the others stay; a transaction SQLite gave up (disk full, I/O) fails them all.
-          if (!db.inTransaction) throw e;
-          return e instanceof Error ? e : new Error(String(e));
-        }
-      }),
-    );
+    if (this.x instanceof SqliteExec) {
+      const sqlite = this.x;
+      const lite = this as unknown as FeedbackStore<'sync'>;
+      this.insertAll = sqlite.db.transaction((batch: Waiting[]) =>
+        batch.map((w): number | Error => {
+          try {
+            return lite.add(w.input, w.at);
+          } catch (e) {
+            // A failed statement is undone alone and the others stay; a transaction SQLite gave up (disk full, I/O) fails them all.
+            if (!sqlite.db.inTransaction) throw e;
+            return e instanceof Error ? e : new Error(String(e));
+          }
+        }),
+      );
+    }
+  }
+
+  /** Answers the new row's id once the row is committed. */
+  add(input: FeedbackInput, now = new Date()): Out<M, number> {
+    // JSON may carry a lone surrogate ("\ud800"); SQLite would store it as bytes no UTF-8 reader accepts.
+    const args = { mobile: input.mobile, content: input.content.toWellFormed(), os: input.os, version: input.version.toWellFormed(), now: now.toISOString() };
+    const insert = this.insert;
+    return this.x.run(function* () {
+      const [row] = yield* rows(insert, args);
+      return Number(row!.id);
+    });
   }
 
   /**
@@ -53,8 +74,11 @@ export class FeedbackStore {
    * event loop: one commit for all of them. A commit writes whole pages to the
    * WAL, and was most of a feedback request's time when each row had its own.
    * Resolves once the row is committed, so "stored" still means stored.
+   * (On PostgreSQL each row is its own statement: the server commits
+   * concurrent transactions together itself.)
    */
   store(input: FeedbackInput, at = new Date()): Promise<number> {
+    if (!this.insertAll) return Promise.resolve(this.add(input, at));
     return new Promise((resolve, reject) => {
       if (this.waiting.length === 0) setImmediate(() => this.commitWaiting());
       this.waiting.push({ input, at, resolve, reject });
@@ -66,7 +90,7 @@ export class FeedbackStore {
     this.waiting = [];
     let results: (number | Error)[];
     try {
-      results = this.insertAll(batch);
+      results = this.insertAll!(batch);
     } catch (e) {
       for (const w of batch) w.reject(e);
       return;
@@ -78,17 +102,19 @@ export class FeedbackStore {
     });
   }
 
-  add(input: FeedbackInput, now = new Date()): number {
-    // JSON may carry a lone surrogate ("\ud800"); SQLite would store it as bytes no UTF-8 reader accepts.
-    const result = this.insert.run(input.mobile, input.content.toWellFormed(), input.os, input.version.toWellFormed(), now.toISOString());
-    return Number(result.lastInsertRowid);
+  latest(limit: number): Out<M, FeedbackRow[]> {
+    const list = this.list;
+    return this.x.run(() => rows(list, { limit }));
   }
 
-  latest(limit: number): FeedbackRow[] {
-    return this.list.all(limit);
+  /** Rows after the given id, oldest first: all of them, a page at a time. */
+  after(id: number, limit: number): Out<M, FeedbackRow[]> {
+    const page = this.page;
+    return this.x.run(() => rows(page, { after: id, limit }));
   }
 
-  *all(): Generator<FeedbackRow> {
-    yield* this.iterateAll.iterate();
+  /** Every row, oldest first. */
+  all(): Out<M, FeedbackRow[]> {
+    return this.after(0, Number.MAX_SAFE_INTEGER);
   }
 }

@@ -1,6 +1,6 @@
 import { originalOf } from '../capture/pictures.ts';
 import type { ProductVideo, SkuPicture } from '../capture/product_source.ts';
-import { changeStamp, noteWrite, type Db } from './db.ts';
+import { changed, exec, rows, statement, toExec, transaction, type Db, type Exec, type Mode, type Out, type Work } from './sql.ts';
 
 export interface Product {
   id: string;
@@ -114,44 +114,72 @@ function fromRow(row: ProductRow): Product {
   };
 }
 
-export class ProductStore {
+type ProductArgs = { id: string; title: string; images: string; price: string | null; sku: string; details: string; video: string | null; now: string };
+
+export class ProductStore<M extends Mode = 'sync'> {
+  private readonly x: Exec<M>;
   private readonly byId;
   private readonly upsert;
-  private readonly db: Db;
   private cache = new Map<string, Product | null>();
   private cacheStamp = '';
   private static readonly CACHE_MAX = 5000;
-  constructor(db: Db) {
-    this.db = db;
-    this.byId = db.prepare<[string], ProductRow>(
-      'SELECT item_id, title, images, price, sku, detail_images, video FROM product WHERE item_id = ?',
+  constructor(db: Db | Exec<M>) {
+    this.x = toExec(db);
+    const k = this.x.k;
+    this.byId = statement<{ id: string }, ProductRow>(k, (k, a) =>
+      k.selectFrom('product').select(['item_id', 'title', 'images', 'price', 'sku', 'detail_images', 'video']).where('item_id', '=', a('id')),
     );
-    this.upsert = db.prepare<[string, string, string, string | null, string, string, string | null, string]>(
-      `INSERT INTO product (item_id, title, images, price, sku, detail_images, video, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (item_id) DO UPDATE SET title = excluded.title, images = excluded.images,
-       price = excluded.price, sku = excluded.sku, detail_images = excluded.detail_images,
-       video = excluded.video, updated_at = excluded.updated_at`,
+    this.upsert = statement<ProductArgs>(k, (k, a) =>
+      k
+        .insertInto('product')
+        .values({
+          item_id: a('id'),
+          title: a('title'),
+          images: a('images'),
+          price: a('price'),
+          sku: a('sku'),
+          detail_images: a('details'),
+          video: a('video'),
+          updated_at: a('now'),
+        })
+        .onConflict((oc) =>
+          oc.column('item_id').doUpdateSet((eb) => ({
+            title: eb.ref('excluded.title'),
+            images: eb.ref('excluded.images'),
+            price: eb.ref('excluded.price'),
+            sku: eb.ref('excluded.sku'),
+            detail_images: eb.ref('excluded.detail_images'),
+            video: eb.ref('excluded.video'),
+            updated_at: eb.ref('excluded.updated_at'),
+          })),
+        ),
     );
   }
 
-  get(id: string): Product | undefined {
-    const stamp = changeStamp(this.db);
+  get(id: string): Out<M, Product | undefined> {
+    const stamp = this.x.changeStamp();
     if (stamp !== this.cacheStamp) {
       this.cache.clear();
       this.cacheStamp = stamp;
     }
     const hit = this.cache.get(id);
-    if (hit !== undefined) return hit ?? undefined;
-    const row = this.byId.get(id);
+    if (hit !== undefined) return this.x.value(hit ?? undefined);
+    return this.x.run(() => this.read(id, stamp));
+  }
+
+  private *read(id: string, stamp: string): Work<Product | undefined> {
+    const [row] = yield* rows(this.byId, { id });
     const product = row ? fromRow(row) : null;
-    if (this.cache.size >= ProductStore.CACHE_MAX) this.cache.clear();
-    this.cache.set(id, product);
+    // Kept only if nothing changed while the query ran (PostgreSQL answers later).
+    if (this.cacheStamp === stamp) {
+      if (this.cache.size >= ProductStore.CACHE_MAX) this.cache.clear();
+      this.cache.set(id, product);
+    }
     return product ?? undefined;
   }
 
-  /** All or nothing: one bad entry imports none. */
-  importAll(entries: unknown): number {
+  /** All or nothing: one bad entry imports none. Throws ProductImportError before touching the database. */
+  importAll(entries: unknown): Out<M, number> {
     if (!Array.isArray(entries)) throw new ProductImportError('the file must hold a JSON list of products');
     const products = entries.map((e, i) => checkProduct(e, i));
     const seen = new Map<string, number>();
@@ -161,21 +189,24 @@ export class ProductStore {
       seen.set(p.id, i);
     });
     const now = new Date().toISOString();
-    this.db.transaction(() => {
-      for (const p of products) {
-        this.upsert.run(
-          p.id,
-          p.title,
-          JSON.stringify(p.images),
-          p.price,
-          JSON.stringify(p.sku),
-          JSON.stringify(p.detailImages),
-          p.video ? JSON.stringify(p.video) : null,
-          now,
-        );
-      }
-    })();
-    noteWrite(this.db);
-    return products.length;
+    const upsert = this.upsert;
+    return this.x.run(() =>
+      transaction(function* () {
+        for (const p of products) {
+          yield* exec(upsert, {
+            id: p.id,
+            title: p.title,
+            images: JSON.stringify(p.images),
+            price: p.price,
+            sku: JSON.stringify(p.sku),
+            details: JSON.stringify(p.detailImages),
+            video: p.video ? JSON.stringify(p.video) : null,
+            now,
+          });
+        }
+        yield* changed();
+        return products.length;
+      }),
+    );
   }
 }

@@ -19,7 +19,7 @@ const files = args.length > 0 ? args : fs.readdirSync(here).filter((f) => f.ends
 
 const [pg, redis] = await Promise.all([startPostgres(), startRedis()]);
 console.log(`scale tests: PostgreSQL on 127.0.0.1:${pg.port}, Redis on 127.0.0.1:${redis.port}`);
-const child = spawn(process.execPath, ['--import', 'tsx', '--test', ...files], {
+const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-timeout=120000', ...files], {
   stdio: 'inherit',
   env: { ...process.env, [SCALE_ENV.pg]: pg.adminUrl, [SCALE_ENV.redis]: redis.url },
 });

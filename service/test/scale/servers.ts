@@ -68,6 +68,10 @@ export interface PostgresServer {
   password: string;
   /** A new empty database on this server; its address. */
   createDatabase(): Promise<string>;
+  /** Stops the server as a crash would (immediate shutdown), keeping its data. */
+  kill(): Promise<void>;
+  /** Starts it again on the same port with the same data. */
+  start(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -105,10 +109,12 @@ export async function startPostgres(opts: PostgresOptions = {}): Promise<Postgre
     ...(opts.durable ? [] : ['-c fsync=off', '-c full_page_writes=off', '-c synchronous_commit=off']),
   ];
   let port = 0;
+  const pgStart = () =>
+    run(path.join(bin, 'pg_ctl'), ['start', '-w', '-t', '30', '-D', data, '-l', path.join(dir, 'server.log'), '-o', `-p ${port} ${serverArgs.join(' ')}`], 'pg_ctl start');
   for (let attempt = 0; ; attempt++) {
     port = await freePort();
     try {
-      run(path.join(bin, 'pg_ctl'), ['start', '-w', '-t', '30', '-D', data, '-l', path.join(dir, 'server.log'), '-o', `-p ${port} ${serverArgs.join(' ')}`], 'pg_ctl start');
+      pgStart();
       break;
     } catch (e) {
       // Another process may have taken the port between our check and the start.
@@ -135,6 +141,8 @@ export async function startPostgres(opts: PostgresOptions = {}): Promise<Postgre
     port,
     password,
     createDatabase: () => createDatabase(url('postgres'), (db) => url(db)),
+    kill: async () => run(path.join(bin, 'pg_ctl'), ['stop', '-w', '-m', 'immediate', '-D', data], 'pg_ctl stop'),
+    start: async () => pgStart(),
     stop,
   };
 }
