@@ -133,6 +133,7 @@ describe('capture', () => {
     ['missing', {}],
     ['null', { images: null }],
     ['not a list', { images: 'a.jpg' }],
+    ['a pictures member that is not a list', { images: [], pictures: {} }],
   ])('a "成功" reply whose picture list is %s says so; the title is applied', async (_name, images) => {
     service.capture = () => ({ body: { errMsg: '成功', data: { title: '标题', ...images } } });
     await openImageScreen(service, { requestMap: { url: PRODUCT } });

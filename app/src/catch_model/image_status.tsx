@@ -200,13 +200,14 @@ export class ImageStatus extends BaseState {
     }
     EasyLoading.dismiss();
     this.titleController.text = title ?? '';
-    if (!Array.isArray(data.images)) {
+    const pictures = data.pictures;
+    const member = pictures === undefined || pictures === null ? 'images' : 'pictures';
+    if (!Array.isArray(data[member])) {
       // A success without a picture list: say so rather than show an empty grid.
       EasyLoading.showError(ImageTexts.noPictures);
-      throw new ReplyTypeError('data.images', 'list', data.images);
+      throw new ReplyTypeError(`data.${member}`, 'list', data[member]);
     }
     // A list with a bad entry keeps the grid as it was; the title stays applied.
-    const pictures = data.pictures;
     if (pictures === undefined || pictures === null) {
       this.replaceModels(ImageModel.modelListfromData(readList(data, 'images', 'data.images')), [], false);
     } else {
