@@ -2,7 +2,7 @@ import path from 'path';
 
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 // The library's own navigation gate, which decides before our handler whether a page may load.
 import { createOnShouldStartLoadWithRequest } from 'react-native-webview/lib/WebViewShared';
 
@@ -102,12 +102,12 @@ describe('the embedded browser', () => {
     expect(diagLines.filter((l) => l.includes(url))).toEqual(loads ? [] : [`refused navigation: ${url}`]);
   });
 
-  it('passes on real starts and finishes of the platform it runs on, and answers from the last event', async () => {
-    const { Platform } = jest.requireActual<typeof import('react-native')>('react-native');
+  it.each(['android', 'ios'] as const)('on %s passes on real starts and finishes only, and answers from the last event', async (os) => {
+    jest.replaceProperty(Platform, 'OS', os);
     const { calls, controller } = show();
     const props = view().props as Record<string, (e: unknown) => void>;
     act(() => {
-      if (Platform.OS === 'ios') {
+      if (os === 'ios') {
         // decidePolicyForNavigationAction for the link and its redirect, the shim's message for a
         // replaceState while the page loads, then didFinishNavigation
         props.onLoadStart(nav('https://s.click.taobao.com/t?e=1', { navigationType: 'click' }));
@@ -119,14 +119,17 @@ describe('the embedded browser', () => {
         props.onLoadStart(nav('https://s.click.taobao.com/t?e=1', { loading: true }));
         props.onLoadStart(nav('https://detail.tmall.com/item.htm?id=1', { loading: true }));
         props.onLoadEnd(nav('https://detail.tmall.com/item.htm?id=1', { title: '宝贝', canGoBack: true }));
+        // a pushState on the loaded page: a history update with nothing loading
+        props.onLoadStart(nav('https://detail.tmall.com/item.htm?id=1&sku=2', { loading: false, title: '宝贝', canGoBack: true }));
       }
     });
     expect(calls).toEqual([
       'start https://s.click.taobao.com/t?e=1',
       'start https://detail.tmall.com/item.htm?id=1',
       'finish https://detail.tmall.com/item.htm?id=1',
+      ...(os === 'android' ? ['finish https://detail.tmall.com/item.htm?id=1&sku=2'] : []),
     ]);
-    await expect(controller().currentUrl()).resolves.toBe('https://detail.tmall.com/item.htm?id=1');
+    await expect(controller().currentUrl()).resolves.toBe(`https://detail.tmall.com/item.htm?id=1${os === 'android' ? '&sku=2' : ''}`);
     await expect(controller().title()).resolves.toBe('宝贝');
     await expect(controller().canGoBack()).resolves.toBe(true);
     controller().goBack();

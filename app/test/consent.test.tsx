@@ -32,6 +32,8 @@ beforeEach(() => {
   service.requests.length = 0;
   HttpHelper._resetForTests(service.url);
 });
+// Platform.OS is replaced in some tests.
+afterEach(() => jest.restoreAllMocks());
 
 /** One launch: the store opened afresh from what the last one persisted, home's start-up settled. */
 async function launch() {

@@ -11,7 +11,10 @@ describe('loading overlay', () => {
     configLoading();
     EasyLoading.dismiss();
   });
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
 
   it('start-up sets no mask and a 3 second display duration', () => {
     expect(EasyLoading.maskType).toBe(MaskType.none);
