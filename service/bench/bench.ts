@@ -4,7 +4,9 @@
 //   answer the same bytes; each figure runs BENCH_SECONDS (10 s), BENCH_REPEATS
 //   times (3), alternating with the bare server; medians and spread printed;
 // - feedback export: the admin command's CSV writer against SQLite's own CSV
-//   output (the sqlite3 command-line shell) on the same 100k-row table.
+//   output (the sqlite3 command-line shell) on the same 100k-row table;
+// - several instances (BENCH_ONLY=scale): capture and feedback of one and of
+//   two instances on PostgreSQL + Redis, index and capture p99 (scale_figures.ts).
 import autocannon from 'autocannon';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -17,6 +19,7 @@ import { openDb } from '../src/store/db.ts';
 import { FeedbackStore } from '../src/store/feedback_store.ts';
 import type { BareRoute } from './bare_server.ts';
 import { benchCaptureFigures } from './capture_figures.ts';
+import { benchScaleFigures } from './scale_figures.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
@@ -305,6 +308,10 @@ if (!only || only === 'capture') {
     seconds: Math.max(2, SECONDS / 2),
     repeats: REPEATS,
   });
+}
+
+if (!only || only === 'scale') {
+  belowAim += await benchScaleFigures({ startChild, stop, say, connections: CONNECTIONS, seconds: Math.max(2, SECONDS / 2), repeats: REPEATS });
 }
 
 console.log('\npikora service benchmark');

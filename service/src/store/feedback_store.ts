@@ -1,4 +1,4 @@
-import { rows, SqliteExec, statement, toExec, type Db, type Exec, type Mode, type Out } from './sql.ts';
+import { rows, SqliteExec, statement, toExec, transaction, type Db, type Exec, type Mode, type Out, type Work } from './sql.ts';
 
 interface FeedbackInput {
   mobile: number | null;
@@ -58,15 +58,28 @@ export class FeedbackStore<M extends Mode = 'sync'> {
     }
   }
 
+  private *insertBatch(batch: Waiting[]): Work<number[]> {
+    // One row needs no transaction of its own; it commits alone.
+    if (batch.length === 1) return [yield* this.insertRow(batch[0]!.input, batch[0]!.at)];
+    return yield* transaction(() => this.insertRows(batch));
+  }
+
+  private *insertRows(batch: Waiting[]): Work<number[]> {
+    const ids: number[] = [];
+    for (const w of batch) ids.push(yield* this.insertRow(w.input, w.at));
+    return ids;
+  }
+
   /** Answers the new row's id once the row is committed. */
   add(input: FeedbackInput, now = new Date()): Out<M, number> {
+    return this.x.run(() => this.insertRow(input, now));
+  }
+
+  private *insertRow(input: FeedbackInput, now: Date): Work<number> {
     // JSON may carry a lone surrogate ("\ud800"); SQLite would store it as bytes no UTF-8 reader accepts.
     const args = { mobile: input.mobile, content: input.content.toWellFormed(), os: input.os, version: input.version.toWellFormed(), now: now.toISOString() };
-    const insert = this.insert;
-    return this.x.run(function* () {
-      const [row] = yield* rows(insert, args);
-      return Number(row!.id);
-    });
+    const [row] = yield* rows(this.insert, args);
+    return Number(row!.id);
   }
 
   /**
@@ -74,15 +87,27 @@ export class FeedbackStore<M extends Mode = 'sync'> {
    * event loop: one commit for all of them. A commit writes whole pages to the
    * WAL, and was most of a feedback request's time when each row had its own.
    * Resolves once the row is committed, so "stored" still means stored.
-   * (On PostgreSQL each row is its own statement: the server commits
-   * concurrent transactions together itself.)
    */
   store(input: FeedbackInput, at = new Date()): Promise<number> {
-    if (!this.insertAll) return Promise.resolve(this.add(input, at));
     return new Promise((resolve, reject) => {
-      if (this.waiting.length === 0) setImmediate(() => this.commitWaiting());
+      if (this.waiting.length === 0) setImmediate(() => (this.insertAll ? this.commitWaiting() : void this.commitWaitingOnServer()));
       this.waiting.push({ input, at, resolve, reject });
     });
+  }
+
+  /**
+   * On PostgreSQL the batch is one transaction, its rows one statement each;
+   * a failure there fails the whole batch, which is then not stored at all.
+   */
+  private async commitWaitingOnServer(): Promise<void> {
+    const batch = this.waiting;
+    this.waiting = [];
+    try {
+      const ids = await this.x.run(() => this.insertBatch(batch));
+      batch.forEach((w, i) => w.resolve(ids[i]!));
+    } catch (e) {
+      for (const w of batch) w.reject(e);
+    }
   }
 
   private commitWaiting(): void {
