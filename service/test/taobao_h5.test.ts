@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { APP, postJson, startService, type Running } from './helpers.ts';
 import { FakeMtopGateway, type Behaviour } from './fake_mtop.ts';
+import { requestText, type Transport } from '../src/capture/transport.ts';
+import { LocalTaobaoState } from '../src/capture/taobao_state.ts';
 
 const OK = '成功';
 const NO_ID = '获取商品ID失败';
@@ -196,7 +198,13 @@ describe('taobao-h5 pacing', () => {
   });
 
   it('spaces upstream calls apart and shares one call between simultaneous captures of an item', async () => {
-    const running = await startService(h5Env(gateway, { PIKORA_TAOBAO_INTERVAL_MS: '200' }));
+    // Timed where each call is sent, not where a busy loopback server gets to reading it.
+    const sent: { t: number; at: number }[] = [];
+    const taobaoTransport: Transport = (url, req) => {
+      sent.push({ t: Number(url.searchParams.get('t')), at: Date.now() });
+      return requestText(url, req);
+    };
+    const running = await startService(h5Env(gateway, { PIKORA_TAOBAO_INTERVAL_MS: '200' }), { taobaoTransport });
     svc = running;
     const ids = ['620000000001', '620000000002', '620000000003'];
     ids.forEach((id) => gateway.addProduct(id, `商品 ${id}`, []));
@@ -205,8 +213,28 @@ describe('taobao-h5 pacing', () => {
     assert.ok(replies.every((r) => r.body.errMsg === '成功'));
     // Token hand-shake plus one detail and one description call per distinct item.
     assert.deepEqual(gateway.hits.map((h) => h.api).sort(), ['desc', 'desc', 'desc', 'detail', 'detail', 'detail', 'detail']);
-    const gaps = gateway.hits.slice(1).map((h, i) => h.at - gateway.hits[i]!.at);
-    assert.ok(gaps.every((g) => g >= 180), `gaps ${gaps.join(', ')} ms`);
+    assert.equal(sent.length, gateway.hits.length);
+    // Each call goes out no earlier than the moment it is stamped with, and those are the interval apart.
+    assert.ok(sent.every((s) => s.at >= s.t), JSON.stringify(sent));
+    const gaps = sent.slice(1).map((s, i) => s.t - sent[i]!.t);
+    assert.ok(gaps.every((g) => g >= 200), `gaps ${gaps.join(', ')} ms`);
+  });
+});
+
+describe('taobao-h5 pacing state', () => {
+  it('holds a booked call back while the call before it went out late', async () => {
+    let clock = 0;
+    const state = new LocalTaobaoState({ cacheTtlMs: 1000, cacheMax: 10, minIntervalMs: 200, now: () => clock });
+    assert.equal(await state.reserveSlot(), 0);
+    assert.equal(await state.reserveSlot(), 200);
+    clock = 30; // the first one's turn came late
+    assert.deepEqual(await state.claimCall(), { waitMs: 0, at: 30 });
+    clock = 199; // a timer that fires early
+    assert.deepEqual(await state.claimCall(), { waitMs: 31, at: 199 });
+    clock = 200; // its booked slot
+    assert.deepEqual(await state.claimCall(), { waitMs: 30, at: 200 });
+    clock = 230;
+    assert.deepEqual(await state.claimCall(), { waitMs: 0, at: 230 });
   });
 });
 

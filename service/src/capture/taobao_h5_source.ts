@@ -219,10 +219,22 @@ export class TaobaoH5Source implements ProductSource {
     throw new TemporaryFailure('商品服务令牌失效，正在重试', 'token refused twice');
   }
 
-  /** Spaces upstream calls at least minIntervalMs apart, across all lookups (and instances, with Redis). */
+  /** Waits for the slot booked among all lookups (and instances, with Redis). */
   private async waitForSlot(): Promise<void> {
-    const wait = await this.state.reserveSlot();
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    const booked = await this.state.reserveSlot();
+    if (booked > 0) await sleep(booked);
+  }
+
+  /**
+   * Resolves when the last call went out at least minIntervalMs ago, to the
+   * moment this one is let out; nothing may be awaited between that and sending.
+   */
+  private async letOut(): Promise<number> {
+    for (;;) {
+      const { waitMs, at } = await this.state.claimCall();
+      if (waitMs <= 0) return at;
+      await sleep(waitMs);
+    }
   }
 
   private takeCookies(setCookie: string[] | undefined): Promise<void> {
@@ -239,8 +251,8 @@ export class TaobaoH5Source implements ProductSource {
     await this.waitForSlot();
     // Read after the wait: another lookup (or instance) may have renewed the token meanwhile.
     const cookies = await this.state.cookies();
+    const t = String(await this.letOut());
     const token = (cookies.get('_m_h5_tk') ?? '').split('_')[0] ?? '';
-    const t = String(this.now());
     const url = new URL(`${this.opts.baseUrl}/h5/${api}/${version}/`);
     const params: Record<string, string> = {
       jsv: '2.7.2',
@@ -287,6 +299,8 @@ export class TaobaoH5Source implements ProductSource {
     }
   }
 }
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /** The temporary failure a gateway code stands for. */
 function failure(code: string, ret: string, itemId: string): TemporaryFailure {

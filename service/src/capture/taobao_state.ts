@@ -20,6 +20,18 @@ export interface TaobaoState {
   addCookies(pairs: [string, string][]): Promise<void>;
   /** Books the next gateway call; resolves to the milliseconds to wait before making it. */
   reserveSlot(): Promise<number>;
+  /**
+   * Lets a call out now if the last one went out at least the interval ago:
+   * `waitMs` 0 and the moment it was let out, else the milliseconds still to
+   * wait. A booked slot alone is not enough: the call before may have gone
+   * out late, or a timer may have fired early.
+   */
+  claimCall(): Promise<CallClaim>;
+}
+
+export interface CallClaim {
+  waitMs: number;
+  at: number;
 }
 
 export interface TaobaoStateOptions {
@@ -34,6 +46,7 @@ export class LocalTaobaoState implements TaobaoState {
   private readonly cache = new Map<string, CachedProduct>();
   private readonly jar = new Map<string, string>();
   private nextSlot = 0;
+  private lastCall = -Infinity;
 
   constructor(private readonly opts: TaobaoStateOptions) {}
 
@@ -71,6 +84,13 @@ export class LocalTaobaoState implements TaobaoState {
     this.nextSlot = slot + this.opts.minIntervalMs;
     return slot - now;
   }
+
+  async claimCall(): Promise<CallClaim> {
+    const now = this.opts.now();
+    const waitMs = Math.max(0, this.lastCall + this.opts.minIntervalMs - now);
+    if (waitMs === 0) this.lastCall = now;
+    return { waitMs, at: now };
+  }
 }
 
 // Books a slot on the Redis server's clock, so instances' clocks need not agree.
@@ -81,6 +101,17 @@ local interval = tonumber(ARGV[1])
 local slot = math.max(now, tonumber(redis.call('GET', KEYS[1]) or '0'))
 redis.call('SET', KEYS[1], slot + interval, 'PX', slot + interval - now + 1000)
 return slot - now
+`;
+
+// Lets a call out on the Redis server's clock; answers {wait, now}.
+const CLAIM_CALL = `
+local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+local interval = tonumber(ARGV[1])
+local last = tonumber(redis.call('GET', KEYS[1]) or '0')
+local wait = math.max(0, last + interval - now)
+if wait == 0 then redis.call('SET', KEYS[1], now, 'PX', interval + 1000) end
+return {wait, now}
 `;
 
 /** The gateway's cookies live as long as its tokens do; a day bounds a forgotten one. */
@@ -149,6 +180,17 @@ export class RedisTaobaoState implements TaobaoState {
     return this.shared.run(
       async (redis) => Number(await redis.eval(RESERVE_SLOT, 1, this.shared.key('taobao', 'next-call'), this.opts.minIntervalMs)),
       () => this.local.reserveSlot(),
+    );
+  }
+
+  async claimCall(): Promise<CallClaim> {
+    if (this.opts.minIntervalMs <= 0) return { waitMs: 0, at: this.opts.now() };
+    return this.shared.run(
+      async (redis) => {
+        const [waitMs, at] = (await redis.eval(CLAIM_CALL, 1, this.shared.key('taobao', 'last-call'), this.opts.minIntervalMs)) as [number, number];
+        return { waitMs: Number(waitMs), at: Number(at) };
+      },
+      () => this.local.claimCall(),
     );
   }
 }

@@ -4,6 +4,8 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { FakeMtopGateway } from '../fake_mtop.ts';
+import type { AppDeps } from '../../src/app.ts';
+import { requestText, type Transport } from '../../src/capture/transport.ts';
 import { APP, getJson, postJson, startService, type Running } from '../helpers.ts';
 import { scaleServers } from './scale_env.ts';
 import { startRedis, type RedisServer } from './servers.ts';
@@ -20,11 +22,11 @@ function logSink(): Logged {
 
 const redisLines = (log: Logged, word: string) => log.lines.filter((l) => l.msg.startsWith('redis ') && l.msg.includes(word));
 
-async function pair(env: Record<string, string>): Promise<{ a: Running; b: Running; logs: [Logged, Logged] }> {
+async function pair(env: Record<string, string>, deps: AppDeps = {}): Promise<{ a: Running; b: Running; logs: [Logged, Logged] }> {
   const logs: [Logged, Logged] = [logSink(), logSink()];
   const prefix = `t${crypto.randomBytes(4).toString('hex')}:`;
   const full = { PIKORA_REDIS_PREFIX: prefix, PIKORA_LOG_LEVEL: 'info', ...env };
-  const [a, b] = await Promise.all(logs.map((log) => startService(full, { logger: true, logStream: log.stream })));
+  const [a, b] = await Promise.all(logs.map((log) => startService(full, { logger: true, logStream: log.stream, ...deps })));
   return { a: a!, b: b!, logs };
 }
 
@@ -148,18 +150,28 @@ describe('taobao-h5 through Redis', () => {
 
   it('spaces gateway calls by the interval across both instances', async () => {
     const interval = 250;
-    const { a, b } = await pair(h5(scaleServers().redisUrl, { PIKORA_TAOBAO_INTERVAL_MS: String(interval) }));
+    // Timed where each instance sends, by the moment it stamps the call with,
+    // not where a busy loopback server gets to reading it.
+    const sent: { t: number; at: number }[] = [];
+    const taobaoTransport: Transport = (url, req) => {
+      sent.push({ t: Number(url.searchParams.get('t')), at: Date.now() });
+      return requestText(url, req);
+    };
+    const { a, b } = await pair(h5(scaleServers().redisUrl, { PIKORA_TAOBAO_INTERVAL_MS: String(interval) }), { taobaoTransport });
     try {
       await until('connected', async () => (await redisState(a)) === 'shared' && (await redisState(b)) === 'shared');
       const items = [newItem(), newItem(), newItem(), newItem()];
       const since = gateway.hits.length;
       const replies = await Promise.all(items.map((id, i) => capture(i % 2 ? b : a, id)));
       assert.deepEqual(replies.map((r) => r.body.errMsg), ['成功', '成功', '成功', '成功']);
-      const times = gateway.hits.slice(since).map((h) => h.at).sort((x, y) => x - y);
+      assert.equal(sent.length, gateway.hits.length - since);
+      // Stamped on Redis's clock, which is this machine's.
+      assert.ok(sent.every((s) => s.at >= s.t - 1), JSON.stringify(sent));
+      const times = sent.map((s) => s.t).sort((x, y) => x - y);
       // Detail and description for each item, and maybe one hand-shake: all one queue.
       assert.ok(times.length >= items.length * 2, `${times.length} calls`);
       const gaps = times.slice(1).map((t, i) => t - times[i]!);
-      assert.ok(Math.min(...gaps) >= interval - 15, `gaps ${gaps.join(', ')} ms`);
+      assert.ok(Math.min(...gaps) >= interval, `gaps ${gaps.join(', ')} ms`);
     } finally {
       await Promise.all([a.close(), b.close()]);
     }
