@@ -66,34 +66,65 @@ async function answers(url) {
   }
 }
 
+// What npm start says when a port the test picked was taken by another process before it bound it.
+const PORT_TAKEN = /EADDRINUSE|is being used by another process|is running .* in another window/;
+
+/**
+ * `npm start` on two free ports, once both servers answer. A port picked free can be taken by
+ * another process before the servers bind it (Expo then skips its dev server and npm start
+ * ends): that start is tried again on other ports; any other early end fails with the output.
+ */
+async function startServers(tmp) {
+  for (let attempt = 1; ; attempt++) {
+    const [port, metroPort] = [await freePort(), await freePort()];
+    const npm = spawn('npm', ['start'], {
+      cwd: root,
+      env: { ...process.env, PORT: String(port), RCT_METRO_PORT: String(metroPort), PIKORA_DB: path.join(tmp, 'pikora.db'), CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const run = { npm, port, output: '', ended: false };
+    npm.stdout.on('data', (chunk) => (run.output += chunk));
+    npm.stderr.on('data', (chunk) => (run.output += chunk));
+    run.exited = new Promise((resolve) => npm.once('exit', (code, sig) => resolve(sig ?? code)));
+    run.exited.then(() => (run.ended = true));
+    try {
+      // Generous: three of these start at once, and Metro starts slowly on a busy machine.
+      await until(
+        'service and Metro answering',
+        async () =>
+          run.ended ||
+          // Its own service, not another process that got the port first.
+          (run.output.includes(`pikora service listening at http://127.0.0.1:${port}`) &&
+            (await answers(`http://127.0.0.1:${port}/healthz`)) &&
+            (await answers(`http://127.0.0.1:${metroPort}/`))),
+        240_000,
+      );
+    } catch (e) {
+      for (const pid of [...descendants(npm.pid), npm.pid]) if (running(pid)) process.kill(pid, 'SIGKILL');
+      throw new Error(`${e.message}\n--- npm start said:\n${run.output.slice(-4000)}`);
+    }
+    if (!run.ended) return run;
+    if (attempt < 3 && PORT_TAKEN.test(run.output)) continue;
+    throw new Error(`npm start ended before both servers answered:\n${run.output.slice(-4000)}`);
+  }
+}
+
 async function startAndStop(signal) {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pikora-start-'));
-  const [port, metroPort] = [await freePort(), await freePort()];
-  const npm = spawn('npm', ['start'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), RCT_METRO_PORT: String(metroPort), PIKORA_DB: path.join(tmp, 'pikora.db'), CI: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  npm.stdout.on('data', (chunk) => (output += chunk));
-  npm.stderr.on('data', (chunk) => (output += chunk));
-  const exited = new Promise((resolve) => npm.once('exit', (code, sig) => resolve(sig ?? code)));
+  let run;
   let tree = [];
   try {
-    await until(
-      'service and Metro answering',
-      async () => (await answers(`http://127.0.0.1:${port}/healthz`)) && (await answers(`http://127.0.0.1:${metroPort}/`)),
-      120_000,
-    );
+    run = await startServers(tmp);
+    const { npm, port, exited } = run;
     tree = descendants(npm.pid);
     assert.ok(tree.length >= 4, `npm start runs the script, the service and Expo: ${tree.length} processes`);
     npm.kill(signal);
     await until('npm and everything it started ended', () => !running(npm.pid) && tree.every((pid) => !running(pid)), 20_000);
     await exited;
     assert.equal(await answers(`http://127.0.0.1:${port}/healthz`), false);
-    assert.doesNotMatch(output, /stopped \(/, 'a stop asked for is no child "stopped" on its own');
+    assert.doesNotMatch(run.output, /stopped \(/, 'a stop asked for is no child "stopped" on its own');
   } finally {
-    for (const pid of [npm.pid, ...tree]) if (running(pid)) process.kill(pid, 'SIGKILL');
+    for (const pid of [run?.npm.pid, ...tree]) if (pid && running(pid)) process.kill(pid, 'SIGKILL');
     fs.rmSync(tmp, { recursive: true, force: true });
   }
 }

@@ -115,9 +115,7 @@ describe('capture', () => {
     const gone = await startExportService();
     await gone.close();
     await openImageScreen(gone, { requestMap: { url: PRODUCT } });
-    await waitFor(() => expect(EasyLoading.getState()).toEqual({ kind: 'error', text: ImageTexts.networkFailed }), {
-      timeout: 3000,
-    });
+    await waitFor(() => expect(EasyLoading.getState()).toEqual({ kind: 'error', text: ImageTexts.networkFailed }));
   });
 
   it('a picture list with an entry that is not text: the title is applied, the grid stays empty, nothing breaks', async () => {

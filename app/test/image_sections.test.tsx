@@ -56,7 +56,7 @@ const detail = (n: number): Entry[] => Array.from({ length: n }, (_, i) => ({ na
 async function open(entries: Entry[], extra: Record<string, unknown> = {}) {
   service.capture = () => reply(entries, extra);
   const opened = await openImageScreen(service, { requestMap: { url: 'https://detail.tmall.com/item.htm?id=600000000005' } });
-  await waitFor(() => expect(screen.getByTestId('title-field').props.value).toBe('北欧实木台灯'), { timeout: 10000 });
+  await waitFor(() => expect(screen.getByTestId('title-field').props.value).toBe('北欧实木台灯'));
   return opened;
 }
 

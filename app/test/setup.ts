@@ -1,6 +1,8 @@
 import fs from 'fs';
 import path from 'path';
 
+import { configure } from '@testing-library/react-native';
+
 import { setDiagSink } from '../src/diag';
 import { diagLines } from './support/diag_lines';
 
@@ -17,6 +19,12 @@ Object.assign(globalThis, { fetch: undici.fetch, Headers: undici.Headers, Reques
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 setDiagSink((line) => diagLines.push(line));
+
+// waitFor gives up after wall-clock time, and a busy machine can hold a worker for seconds
+// (a first render also transforms what the screens require lazily). A wait ends as soon as its
+// condition holds, so a long limit slows only a failing test; where a test is about time it
+// says so with its own fixed wait or fake timers.
+configure({ asyncUtilTimeout: 20000 });
 
 // Every fake in test/fakes exports an object with reset(); each test starts from a fresh phone.
 type Resettable = { reset: () => void };
