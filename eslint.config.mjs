@@ -37,4 +37,21 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  // The service and the wire module: type-aware rules.
+  ...tseslint.configs.recommendedTypeChecked.map((config) => ({ ...config, files: ['service/**/*.ts', 'wire/**/*.ts'] })),
+  {
+    files: ['service/**/*.ts', 'wire/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-unnecessary-condition': 'error',
+      '@typescript-eslint/no-deprecated': 'error',
+      // node:test's describe() and it() return promises that its runner awaits itself.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'package', name: ['test', 'suite', 'describe', 'it'], package: 'node:test' }] },
+      ],
+      // Fastify takes async plugins, handlers and hooks, with or without an await inside.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
 );

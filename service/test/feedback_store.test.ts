@@ -37,7 +37,7 @@ describe('feedback commits', () => {
       const acknowledged = texts.filter((_, i) => replies[i]?.body.errMsg === '反馈成功');
       assert.equal(acknowledged.length, 39);
       assert.equal(replies[17]?.status, 500);
-      assert.deepEqual(replies[17]?.body, { errMsg: '服务器内部错误', data: {} });
+      assert.deepEqual(replies[17].body, { errMsg: '服务器内部错误', data: {} });
       const stored = [...new FeedbackStore(svc.db).all()].map((r) => r.content);
       assert.deepEqual([...stored].sort(), [...acknowledged].sort());
     } finally {
