@@ -257,7 +257,7 @@ const openPage: Page = {
 
 const plugin: FastifyPluginAsync<SandboxOptions> = async (app, opts) => {
   const listed = async (): Promise<Product[]> =>
-    (await Promise.all(DEMO_PRODUCTS.map((d) => opts.products.get(d.id)))).filter((p): p is Product => p !== undefined);
+    (await Promise.all(DEMO_PRODUCTS.map((d) => Promise.resolve(opts.products.get(d.id))))).filter((p): p is Product => p !== undefined);
   const frameAncestors = opts.owners.length > 0 ? opts.owners.join(' ') : "'none'";
 
   function send(reply: FastifyReply, page: Page) {

@@ -171,6 +171,6 @@ export function openDb(file: string, synchronous: 'NORMAL' | 'FULL' = 'NORMAL'):
   db.pragma(`synchronous = ${synchronous}`);
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
-  migrate(sqliteExec(db));
+  migrate<'sync'>(sqliteExec(db));
   return db;
 }

@@ -16,10 +16,12 @@ export interface PostgresOptions {
 }
 
 const INT8 = 20;
+// pg types its parsers as returning any; what they return is passed on untouched.
+const defaultParser = pg.types.getTypeParser as (oid: number, format?: 'text' | 'binary') => unknown;
 const NUMERIC_TYPES: pg.CustomTypesConfig = {
   // Ids and phone numbers are BIGINT; both stay below 2^53.
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+    oid === INT8 ? (v: string) => Number(v) : defaultParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
 class ListenFeed implements ChangeFeed {

@@ -155,13 +155,14 @@ export class SqliteExec implements Exec<'sync'> {
   }
 
   run<T>(work: () => Work<T>): T {
-    let changed = false;
+    // Set from the step callback: an object, so the check after the run is not narrowed away.
+    const writes = { changed: false };
     const drive = <U>(gen: Work<U>): U => {
       let next = gen.next();
       while (!next.done) {
         let result: unknown;
         try {
-          result = this.step(next.value, drive, () => (changed = true));
+          result = this.step(next.value, drive, () => (writes.changed = true));
         } catch (e) {
           next = gen.throw(e);
           continue;
@@ -171,7 +172,7 @@ export class SqliteExec implements Exec<'sync'> {
       return next.value;
     };
     const out = drive(work());
-    if (changed) this.localWrites++;
+    if (writes.changed) this.localWrites++;
     return out;
   }
 
@@ -263,12 +264,13 @@ export class PgExec implements Exec<'async'> {
   constructor(readonly pool: pg.Pool, private readonly feed: ChangeFeed) {}
 
   async run<T>(work: () => Work<T>): Promise<T> {
-    let changed = false;
+    // Set from the step callback: an object, so the check after the run is not narrowed away.
+    const writes = { changed: false };
     try {
-      return await this.drive(work(), this.pool, () => (changed = true));
+      return await this.drive(work(), this.pool, () => (writes.changed = true));
     } finally {
       // Counted after the commit: a reader in between must not cache the old value under the new stamp.
-      if (changed) this.localWrites++;
+      if (writes.changed) this.localWrites++;
     }
   }
 

@@ -112,7 +112,7 @@ describe('the store on PostgreSQL', () => {
   it('is migrated once when several instances start together, and not again', async () => {
     const url = await freshDb();
     const started = await Promise.allSettled([1, 2, 3].map(() => startService({ PIKORA_DB: url })));
-    await Promise.all(started.map((s) => s.status === 'fulfilled' && s.value.close()));
+    await Promise.all(started.flatMap((s) => (s.status === 'fulfilled' ? [s.value.close()] : [])));
     assert.deepEqual(started.map((s) => (s.status === 'rejected' ? String(s.reason) : 'started')), ['started', 'started', 'started']);
     const again = await startService({ PIKORA_DB: url });
     await again.close();
@@ -130,9 +130,10 @@ describe('the store on PostgreSQL', () => {
     try {
       const dbName = new URL(url).pathname.slice(1);
       let most = 0;
-      let sending = true;
+      // An object, not a local: the loop reads it after awaits, and it is cleared from outside.
+      const load = { sending: true };
       const watch = (async () => {
-        while (sending) {
+        while (load.sending) {
           const [row] = await query<{ n: string }>(scaleServers().pgAdminUrl, 'SELECT count(*) AS n FROM pg_stat_activity WHERE datname = $1', [dbName]);
           most = Math.max(most, Number(row!.n));
         }
@@ -140,7 +141,7 @@ describe('the store on PostgreSQL', () => {
       const replies = await Promise.all(
         Array.from({ length: 60 }, (_, i) => postJson(svc.base, '/app/common/feedback', { mobile: null, content: `并发 ${i}`, ...APP })),
       );
-      sending = false;
+      load.sending = false;
       await watch;
       assert.deepEqual(new Set(replies.map((r) => r.body.errMsg)), new Set(['反馈成功']));
       // Two pool connections and the one that listens for changes.
