@@ -21,8 +21,8 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
   });
   running.add(proc);
   let out = '';
-  proc.stdout!.on('data', (d: Buffer) => (out += d.toString()));
-  proc.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+  proc.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  proc.stderr.on('data', (d: Buffer) => (out += d.toString()));
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     proc.on('exit', (code, signal) => {
       running.delete(proc);
@@ -31,7 +31,7 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
   );
   const base = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`instance did not start:\n${out}`)), 20_000);
-    proc.stdout!.on('data', () => {
+    proc.stdout.on('data', () => {
       const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (m?.[1]) {
         clearTimeout(timer);
