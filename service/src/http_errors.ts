@@ -32,7 +32,7 @@ const FRAMEWORK_REFUSALS: Record<string, Refusal> = {
   FST_ERR_MAX_PARAM_LENGTH: { status: 414, message: '请求地址过长' },
 };
 
-export const MISSING_HOST: Refusal = { status: 400, message: '缺少请求头 Host' };
+const MISSING_HOST: Refusal = { status: 400, message: '缺少请求头 Host' };
 
 const STATUS_TEXT: Record<number, string> = {
   400: 'Bad Request',
@@ -43,7 +43,7 @@ const STATUS_TEXT: Record<number, string> = {
 };
 
 /** A whole HTTP/1.1 answer for a socket whose request could not be parsed. */
-export function rawRefusal({ status, message }: Refusal): string {
+function rawRefusal({ status, message }: Refusal): string {
   const body = JSON.stringify(envelope(message));
   return (
     `HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? 'Bad Request'}\r\n` +
@@ -63,7 +63,7 @@ function answerAndClose(socket: Socket, refusal: Refusal): void {
   socket.write(rawRefusal(refusal), () => socket.destroy());
 }
 
-export function refusalFor(code: string | undefined): Refusal {
+function refusalFor(code: string | undefined): Refusal {
   return (code && PARSER_REFUSALS[code]) || MALFORMED;
 }
 

@@ -8,14 +8,14 @@ import type { FoundProduct } from './product_source.ts';
 const CDN_SUFFIXES = ['alicdn.com', 'taobaocdn.com', 'tbcdn.cn'];
 
 /** Width of a grid tile's picture; the CDN serves this size as a fixed variant. */
-export const THUMB_PX = 300;
+const THUMB_PX = 300;
 
 const IMAGE_EXT = String.raw`\.(?:jpe?g|png|gif|webp|bmp|heic|avif)`;
 // Everything after the first image extension that a "_" follows is a variant:
 // "x.jpg_430x430q90.jpg_.webp", "x.jpg_.webp", "x.png_Q75.jpg", "x.jpg_sum.jpg".
 const VARIANT = new RegExp(`^(.*?${IMAGE_EXT})_[^/]*$`, 'i');
 
-export function isCdnHost(host: string): boolean {
+function isCdnHost(host: string): boolean {
   const h = host.toLowerCase();
   return CDN_SUFFIXES.some((s) => h === s || h.endsWith(`.${s}`));
 }

@@ -22,7 +22,7 @@ const NEXT_IN_PAGE = [
 ];
 
 /** Only marketplace hosts over HTTPS on the standard port are ever fetched. */
-export function mayFetch(url: URL): boolean {
+function mayFetch(url: URL): boolean {
   return url.protocol === 'https:' && url.port === '' && !url.username && !url.password && isMarketplaceHost(url.hostname);
 }
 

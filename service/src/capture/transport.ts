@@ -3,14 +3,14 @@ import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 
-export interface TransportRequest {
+interface TransportRequest {
   headers?: Record<string, string>;
   timeoutMs: number;
   /** Bodies beyond this are cut off; pages we read keep what we need near the top. */
   maxBytes: number;
 }
 
-export interface TransportResponse {
+interface TransportResponse {
   status: number;
   headers: http.IncomingHttpHeaders;
   body: string;
@@ -80,7 +80,7 @@ type Resolve = (hostname: string, options: dns.LookupAllOptions, callback: (err:
  * checked; the answer has the form asked for (Node's family autoselection asks
  * for the whole list).
  */
-export function publicOnlyLookup(resolve: Resolve = dns.lookup, isBlocked: (address: string) => boolean = isPrivateAddress): net.LookupFunction {
+function publicOnlyLookup(resolve: Resolve = dns.lookup, isBlocked: (address: string) => boolean = isPrivateAddress): net.LookupFunction {
   return (hostname, options, callback) => {
     resolve(hostname, { ...options, all: true }, (err, addresses) => {
       if (err) return callback(err, '', 0);

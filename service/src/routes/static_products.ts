@@ -5,7 +5,7 @@ import type { FastifyReply } from 'fastify';
 import sharp from 'sharp';
 import { envelope } from '../envelope.ts';
 
-export interface StaticProductsOptions {
+interface StaticProductsOptions {
   assetsDir: string;
   /** Bytes of resized pictures kept in memory. */
   thumbCacheBytes?: number;
@@ -66,7 +66,7 @@ function notFound(reply: FastifyReply) {
 }
 
 /** One byte range of "bytes=a-b", "bytes=a-" or "bytes=-n"; undefined when not satisfiable. */
-export function parseRange(header: string, size: number): { start: number; end: number } | undefined | 'ignore' {
+function parseRange(header: string, size: number): { start: number; end: number } | undefined | 'ignore' {
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   // Several ranges or another unit: answer the whole file, as the standard allows.
   if (!m) return 'ignore';
