@@ -26,7 +26,9 @@ const ON_FAKES = '[Jest, on the test fakes: no phone file system, gallery or dra
 jest.setTimeout(60000);
 
 const PICTURE_BYTES = 256 * 1024;
+// JPEG's signature first: the save sends what it does not recognise through a conversion.
 const picture = Buffer.alloc(PICTURE_BYTES, 7);
+picture.set([0xff, 0xd8, 0xff, 0xe0]);
 let server: Loopback;
 let images: string[] = [];
 
