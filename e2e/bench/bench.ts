@@ -96,7 +96,8 @@ async function captureToTilesMs(browser: Browser, stack: Stack, originals: boole
     // Picture bytes the tiles fetched (the page cannot see another origin's sizes).
     let bytes = 0;
     page.on('requestfinished', (request) => {
-      if (!request.url().includes('/static/products/')) return;
+      // The sandbox page in its frame shows pictures of its own: only the app's tiles count.
+      if (!request.url().includes('/static/products/') || request.frame() !== page.mainFrame()) return;
       void request.sizes().then((sizes) => {
         bytes += sizes.responseBodySize;
       });
@@ -195,7 +196,8 @@ async function main(): Promise<void> {
     const kb = (runs: { bytes: number }[]) => `${Math.round(median(runs.map((r) => r.bytes)) / 1024)} KB`;
     console.log(`  "一键抓取图片" tap to tiles decoded, thumbnails  ${ms(thumbsMedian)} (timed in the page), ${kb(thumbs)} of pictures`);
     console.log(`  "一键抓取图片" tap to tiles decoded, originals   ${ms(fullMedian)} (the same reply without pictures), ${kb(full)} of pictures`);
-    console.log(`  originals / thumbnails                 ${(fullMedian / thumbsMedian).toFixed(2)}x`);
+    const bytesOf = (runs: { bytes: number }[]) => median(runs.map((r) => r.bytes));
+    console.log(`  originals / thumbnails                 ${(fullMedian / thumbsMedian).toFixed(2)}x time, ${(bytesOf(full) / bytesOf(thumbs)).toFixed(1)}x picture bytes`);
   } finally {
     await browser?.close();
     await stack.stop();
