@@ -38,19 +38,23 @@ describe('PIKORA_DB', () => {
 const servers: net.Server[] = [];
 after(() => servers.forEach((s) => s.close()));
 
-/** A port where nothing listens, and one that accepts connections and never says a word. */
-async function ports(): Promise<{ closed: number; silent: number }> {
+/**
+ * A port where nothing listens, and one that accepts connections and never says a word;
+ * `reached` holds when a connection to the silent one arrived.
+ */
+async function ports(): Promise<{ closed: number; silent: number; reached: number[] }> {
   const probe = net.createServer();
   await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
   const closed = (probe.address() as net.AddressInfo).port;
   await new Promise((r) => probe.close(r));
-  const silent = net.createServer(() => undefined);
+  const reached: number[] = [];
+  const silent = net.createServer(() => reached.push(Date.now()));
   servers.push(silent);
   await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
-  return { closed, silent: (silent.address() as net.AddressInfo).port };
+  return { closed, silent: (silent.address() as net.AddressInfo).port, reached };
 }
 
-function runScript(script: string, args: string[], env: Record<string, string>): Promise<{ code: number | null; stderr: string; ms: number }> {
+function runScript(script: string, args: string[], env: Record<string, string>): Promise<{ code: number | null; stderr: string; ms: number; endedAt: number }> {
   const started = Date.now();
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join(SERVICE_ROOT, 'src', script), ...args], {
     cwd: SERVICE_ROOT,
@@ -60,12 +64,12 @@ function runScript(script: string, args: string[], env: Record<string, string>):
   let stderr = '';
   proc.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
   proc.stdout.resume();
-  return new Promise((resolve) => proc.on('exit', (code) => resolve({ code, stderr, ms: Date.now() - started })));
+  return new Promise((resolve) => proc.on('exit', (code) => resolve({ code, stderr, ms: Date.now() - started, endedAt: Date.now() })));
 }
 
 describe('a PostgreSQL that cannot be reached', () => {
   it('stops the service and the admin command with a clear message and exit 1, password hidden', async () => {
-    const { closed, silent } = await ports();
+    const { closed, silent, reached } = await ports();
     const runs = [
       { script: 'main.ts', args: [], port: closed, why: /ECONNREFUSED/ },
       { script: 'main.ts', args: [], port: silent, why: /timeout/i },
@@ -77,11 +81,18 @@ describe('a PostgreSQL that cannot be reached', () => {
     results.forEach((res, i) => {
       const run = runs[i]!;
       assert.equal(res.code, 1, res.stderr);
-      assert.ok(res.ms < 15_000, `${res.ms} ms`);
+      // Starting tsx and the service takes seconds more on a busy machine; this bound only
+      // catches a start that waits for ever. The time-out itself is timed below, from the connection.
+      assert.ok(res.ms < 60_000, `${res.ms} ms`);
       assert.match(res.stderr, new RegExp(`cannot reach PostgreSQL at postgres://pikora:\\*\\*\\*@127\\.0\\.0\\.1:${run.port}/pikora`));
       assert.match(res.stderr, run.why);
       assert.ok(!res.stderr.includes('s3cret'), res.stderr);
       assert.ok(!res.stderr.includes('    at '), `no stack trace:\n${res.stderr}`);
     });
+    // The silent server is given up on soon after the connection was made (the time-out is 500 ms).
+    const silentRun = results[1]!;
+    assert.ok(reached.length > 0, 'the service never connected to the silent server');
+    const waited = silentRun.endedAt - reached[0]!;
+    assert.ok(waited < 10_000, `ended ${waited} ms after connecting`);
   });
 });
