@@ -2,15 +2,12 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { exitApp, isIOS } from './platform/device';
-import { StoreKeys, type KeyValueStore } from './platform/shared/kv_store';
+import type { KeyValueStore } from './platform/contracts/store';
 import { pushPage, showDialog } from './plus/navigation';
-import { UtilPlus } from './plus/plus';
 import type { SystemConfigTarget } from './system_config';
+import { du, theme } from './plus/theme';
 
-const GREEN = '#2CD18A';
-const LINK_GREEN = '#4CAF50';
 
-const du = (length: number) => length * UtilPlus.scale;
 
 // The agreement links read the home screen's addresses at the tap: the configuration may arrive meanwhile.
 function openUserAgreement(home: SystemConfigTarget): void {
@@ -37,11 +34,11 @@ function ConsentDialog({ store, home, close }: { store: KeyValueStore; home: Sys
   const [declined, setDeclined] = useState(false);
 
   const agree = () => {
-    store.setBool(StoreKeys.isAgreed, true);
+    store.set('isAgreed', true);
     close();
   };
   const decline = () => {
-    store.setBool(StoreKeys.isAgreed, false);
+    store.set('isAgreed', false);
     if (isIOS()) setDeclined(true);
     else exitApp();
   };
@@ -113,17 +110,17 @@ function ConsentRequired({ home, agree }: { home: SystemConfigTarget; agree: () 
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: '#ffffff', borderRadius: 19, padding: 11 },
-  heading: { fontWeight: 'bold', fontSize: 19, textAlign: 'center', marginBottom: 10, color: '#000000' },
+  box: { backgroundColor: theme.white, borderRadius: 19, padding: 11 },
+  heading: { fontWeight: 'bold', fontSize: 19, textAlign: 'center', marginBottom: 10, color: theme.black },
   body: { flex: 1 },
-  text: { color: '#000000', fontSize: 14, lineHeight: 22 },
-  link: { color: LINK_GREEN, textDecorationLine: 'underline' },
+  text: { color: theme.black, fontSize: 14, lineHeight: 22 },
+  link: { color: theme.link, textDecorationLine: 'underline' },
   buttons: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center' },
   button: { borderRadius: 3, alignItems: 'center', justifyContent: 'center' },
-  declineButton: { borderWidth: 1, borderColor: '#E8E8E8' },
-  agreeButton: { backgroundColor: GREEN },
-  declineText: { fontSize: 19, color: '#000000' },
-  agreeText: { fontSize: 19, color: '#ffffff' },
-  blocking: { backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center', padding: 32 },
+  declineButton: { borderWidth: 1, borderColor: theme.buttonBorder },
+  agreeButton: { backgroundColor: theme.brand },
+  declineText: { fontSize: 19, color: theme.black },
+  agreeText: { fontSize: 19, color: theme.white },
+  blocking: { backgroundColor: theme.white, alignItems: 'center', justifyContent: 'center', padding: 32 },
   blockingText: { marginVertical: 24, textAlign: 'center' },
 });

@@ -1,5 +1,5 @@
 // One plain console line per diagnostic; tests may watch it.
-export type DiagSink = (line: string) => void;
+type DiagSink = (line: string) => void;
 
 let sink: DiagSink = (line) => console.log(line);
 

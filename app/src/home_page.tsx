@@ -7,7 +7,6 @@ import { showAgreement } from './consent_dialog';
 import { getStore } from './platform/store';
 import { failed } from './diag';
 import { asset, type AssetName } from './plus/images';
-import { StoreKeys } from './platform/shared/kv_store';
 import { pushPage } from './plus/navigation';
 import { UtilPlus } from './plus/plus';
 import { Defs, LinearGradient, Rect, Stop, Svg } from './plus/svg';
@@ -15,13 +14,10 @@ import { TITLE_BAR_HEIGHT, TitleBar } from './plus/title_bar';
 import { useController } from './plus/use_controller';
 import { initSystemConfig, type SystemConfigTarget } from './system_config';
 import { PasteOffer } from './paste_offer';
-import { theme } from './plus/theme';
+import { du, theme } from './plus/theme';
 import { useStream } from './plus/value_stream';
 
-const GREEN = '#2CD18A';
-const PAGE_BACKGROUND = '#F6F7F9';
 
-const du = (length: number) => length * UtilPlus.scale;
 
 /** Opens the page a home button names; names it does not know open the error view. */
 export function openDestination(name: string, args: { url?: string; qq?: string; tel?: string }): Promise<void> {
@@ -55,7 +51,7 @@ export class _MyHomePageState implements SystemConfigTarget {
     setStatusBarStyle('light');
     initSystemConfig(this).catch(failed('system configuration'));
     getStore().then((store) => {
-      if (!this.disposed && store.getBool(StoreKeys.isAgreed) !== true) showAgreement(store, this);
+      if (!this.disposed && store.get('isAgreed') !== true) showAgreement(store, this);
     }, failed('store'));
     this.paste.start();
   }
@@ -71,8 +67,8 @@ export class _MyHomePageState implements SystemConfigTarget {
         <Svg width={du(400)} height={du(62)} style={StyleSheet.absoluteFill}>
           <Defs>
             <LinearGradient id="catchBand" x1="0" y1="0" x2="0" y2="1">
-              <Stop offset="0" stopColor={GREEN} />
-              <Stop offset="1" stopColor={PAGE_BACKGROUND} />
+              <Stop offset="0" stopColor={theme.brand} />
+              <Stop offset="1" stopColor={theme.pageBackground} />
             </LinearGradient>
           </Defs>
           <Rect x="0" y="0" width={du(400)} height={du(62)} fill="#ffffff" />
@@ -133,7 +129,7 @@ export function MyHomePage() {
 
   return (
     <View style={styles.page}>
-      <TitleBar title="首页" backgroundColor={GREEN} titleColor="#ffffff" titleSize={19} statusBarStyle="light" />
+      <TitleBar title="首页" backgroundColor={theme.brand} titleColor="#ffffff" titleSize={19} statusBarStyle="light" />
       <View style={{ width: UtilPlus.width, height: UtilPlus.height }}>
         <ScrollView contentContainerStyle={styles.column}>
           <View testID="home-header" style={[styles.header, { width: du(400), height: headerHeight }]}>
@@ -158,9 +154,9 @@ export function MyHomePage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  page: { flex: 1, backgroundColor: theme.pageBackground },
   column: { alignItems: 'center', justifyContent: 'flex-start' },
-  header: { backgroundColor: GREEN, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
+  header: { backgroundColor: theme.brand, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
   catchButton: { margin: 16, borderRadius: 5, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   stretch: { width: '100%', height: '100%' },
   rounded: { borderRadius: 5 },

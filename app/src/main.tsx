@@ -15,26 +15,9 @@ export { MyHomePage, _MyHomePageState } from './home_page';
 export { initSystemConfig } from './system_config';
 export { showAgreement } from './consent_dialog';
 
-/** The standard blue palette the root theme is made from. */
-export const primarySwatch = {
-  50: '#E3F2FD',
-  100: '#BBDEFB',
-  200: '#90CAF9',
-  300: '#64B5F6',
-  400: '#42A5F5',
-  500: '#2196F3',
-  600: '#1E88E5',
-  700: '#1976D2',
-  800: '#1565C0',
-  900: '#0D47A1',
-} as const;
-
-/** The one locale the app is made for; its texts are Chinese and need no localisation. */
-export const supportedLocales = ['en-US'] as const;
-
 const navigationTheme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: theme.primary, background: '#ffffff' },
+  colors: { ...DefaultTheme.colors, primary: theme.primary, background: theme.white },
 };
 
 const Stack = createStackNavigator<RootStackParamList>();

@@ -6,7 +6,6 @@ import { failed } from './diag';
 import { onForeground } from './platform/app_state';
 import { getClipboardText, hasClipboardText } from './platform/clipboard';
 import { isIOS } from './platform/device';
-import { StoreKeys } from './platform/shared/kv_store';
 import { getStore } from './platform/store';
 import { EasyLoading } from './plus/loading';
 import { navigationRef, showDialog } from './plus/navigation';
@@ -60,7 +59,7 @@ export class PasteOffer {
     try {
       const store = await getStore();
       // Nothing is offered before the user has agreed to the documents.
-      if (store.getBool(StoreKeys.isAgreed) !== true || !homeOnTop()) return;
+      if (store.get('isAgreed') !== true || !homeOnTop()) return;
       if (isIOS()) {
         const has = await hasClipboardText();
         if (has !== this.clipboardHasText) {
@@ -71,10 +70,10 @@ export class PasteOffer {
       }
       const text = await getClipboardText();
       if (this.disposed || !homeOnTop() || !isMarketplaceText(text)) return;
-      const offered = parseOffered(store.getString(StoreKeys.offeredClips));
+      const offered = parseOffered(store.get('offered_clips'));
       const print = fingerprint(text);
       if (offered.includes(print)) return;
-      store.setString(StoreKeys.offeredClips, JSON.stringify(withOffered(offered, print)));
+      store.set('offered_clips', JSON.stringify(withOffered(offered, print)));
       await offerDialog(text);
     } catch (error) {
       // The reason only: the text itself stays out of the console.
@@ -98,7 +97,7 @@ export class PasteOffer {
       return;
     }
     const store = await getStore();
-    store.setString(StoreKeys.offeredClips, JSON.stringify(withOffered(parseOffered(store.getString(StoreKeys.offeredClips)), fingerprint(text))));
+    store.set('offered_clips', JSON.stringify(withOffered(parseOffered(store.get('offered_clips')), fingerprint(text))));
     await openImagePage({ requestMap: { url: text } });
   }
 }

@@ -1,6 +1,5 @@
 import { getStore } from './platform/store';
-import { diag, stringify } from './diag';
-import { StoreKeys } from './platform/shared/kv_store';
+import { diag, failed } from './diag';
 import { readIndexData, readInt, readText, requestIndex } from './plus/service_api';
 
 /** What the configuration step hands to the home screen's controller. */
@@ -21,7 +20,7 @@ export async function initSystemConfig(target: SystemConfigTarget): Promise<void
   try {
     reply = await requestIndex();
   } catch (error) {
-    diag(`index request failed: ${stringify(error)}`);
+    failed('index request')(error);
     reply = undefined;
   }
   const store = await getStore();
@@ -29,15 +28,15 @@ export async function initSystemConfig(target: SystemConfigTarget): Promise<void
 
   if (reply === undefined || reply === null) {
     // A stored tel, "" included, means a configuration was kept before.
-    if (store.getString(StoreKeys.tel) === undefined) {
-      store.setString(StoreKeys.qq, '');
-      store.setString(StoreKeys.tel, '');
-      store.setString(StoreKeys.userAgreementUrl, '');
-      store.setString(StoreKeys.privacyPolicyUrl, '');
-      store.setString(StoreKeys.startPageImg, '');
+    if (store.get('tel') === undefined) {
+      store.set('qq', '');
+      store.set('tel', '');
+      store.set('user_agreement_url', '');
+      store.set('privacy_policy_url', '');
+      store.set('start_page_img', '');
     }
-    target.userAgreementUrl = store.getString(StoreKeys.userAgreementUrl);
-    target.privacyPolicyUrl = store.getString(StoreKeys.privacyPolicyUrl);
+    target.userAgreementUrl = store.get('user_agreement_url');
+    target.privacyPolicyUrl = store.get('privacy_policy_url');
     return;
   }
 
@@ -50,9 +49,9 @@ export async function initSystemConfig(target: SystemConfigTarget): Promise<void
   // Read the last member before writing anything, so a bad one leaves the store as it was.
   const startPageImg = readText(data, 'start_page_img', 'data.start_page_img');
 
-  store.setString(StoreKeys.qq, target.qq ?? '');
-  store.setString(StoreKeys.tel, target.tel ?? '');
-  store.setString(StoreKeys.userAgreementUrl, target.userAgreementUrl ?? '');
-  store.setString(StoreKeys.privacyPolicyUrl, target.privacyPolicyUrl ?? '');
-  store.setString(StoreKeys.startPageImg, startPageImg ?? '');
+  store.set('qq', target.qq ?? '');
+  store.set('tel', target.tel ?? '');
+  store.set('user_agreement_url', target.userAgreementUrl ?? '');
+  store.set('privacy_policy_url', target.privacyPolicyUrl ?? '');
+  store.set('start_page_img', startPageImg ?? '');
 }

@@ -171,7 +171,7 @@ describe('consent dialog', () => {
     await launch();
     // the configuration lands after the dialog opened
     await act(async () => {
-      while ((await getStore()).getString('privacy_policy_url') === undefined) await new Promise((r) => setTimeout(r, 5));
+      while ((await getStore()).get('privacy_policy_url') === undefined) await new Promise((r) => setTimeout(r, 5));
     });
     fireEvent.press(screen.getByText('《隐私政策》'));
     await screen.findByTestId('agreement-web');

@@ -40,7 +40,7 @@ async function launch({ withConfig }: { withConfig: boolean }) {
   await act(async () => {
     const store = await getStore();
     // with the service up, wait until the configuration step has stored its values
-    while (withConfig && store.getString('privacy_policy_url') === undefined) {
+    while (withConfig && store.get('privacy_policy_url') === undefined) {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
   });

@@ -154,10 +154,16 @@ describe('initSystemConfig', () => {
 
   it('a written value is readable at once, before it is persisted', async () => {
     const store = await getStore();
-    store.setString('qq', 'now');
-    expect(store.getString('qq')).toBe('now');
+    store.set('qq', 'now');
+    expect(store.get('qq')).toBe('now');
     expect(fakeStore.persisted().qq).toBeUndefined();
     await store.flush();
     expect(fakeStore.persisted().qq).toBe('now');
+  });
+
+  it('a stored value of the wrong kind for its key reads as nothing', async () => {
+    fakeStore.seed({ isAgreed: 'true', tel: true, qq: '10001' });
+    const store = await getStore();
+    expect([store.get('isAgreed'), store.get('tel'), store.get('qq')]).toEqual([undefined, undefined, '10001']);
   });
 });

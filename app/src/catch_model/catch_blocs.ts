@@ -4,7 +4,7 @@ import { isDetailUrl, isMallListUrl } from './catch_rules';
 // The capture screen's streams, each with one listener: the part of the screen that shows it.
 
 /** What the title bar reads before the first page title arrives. */
-export const LOADING_TITLE = '载入中';
+const LOADING_TITLE = '载入中';
 
 export class CatchPageTitleBloc extends ValueStream<string> {
   title: string;

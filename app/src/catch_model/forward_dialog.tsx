@@ -3,13 +3,12 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openUri } from '../platform/launcher';
 import type { GalleryReply } from '../platform/contracts/gallery';
-import { diag, stringify } from '../diag';
+import { diag, failed, stringify } from '../diag';
 import { asset } from '../plus/images';
 import { MyCircularProgressIndicator } from '../plus/my_circular_progress_indicator';
 import { weChatUri } from '../settings';
+import { theme } from '../plus/theme';
 
-const GREEN = '#2CD18A';
-const SPINNER_GREY = '#9E9E9E';
 
 /** One picture of a batch: the gallery's reply, nothing (no usable file name), or the failure. */
 export type SaveResult = GalleryReply | Error | undefined;
@@ -17,7 +16,7 @@ export type SaveResult = GalleryReply | Error | undefined;
 /** How a batch ended: its result list, or the failure that stopped it before it had one. */
 export type BatchOutcome = { results: SaveResult[] } | { error: unknown };
 
-export function describeResults(list: readonly SaveResult[]): string {
+function describeResults(list: readonly SaveResult[]): string {
   const parts = list.map((result) =>
     result === undefined || result === null
       ? 'null'
@@ -39,7 +38,7 @@ export function groupLabel({ index, count }: ForwardGroup): string {
   return `第${index + 1}组（共${count}组）`;
 }
 
-export interface ForwardDialogProps {
+interface ForwardDialogProps {
   /** Lengths in design units. */
   du: (length: number) => number;
   /** Settles when the title has been copied, or the copy failed. */
@@ -81,7 +80,7 @@ export function ForwardDialog({ du, copied, outcome, anySelected, saveCheck2, gr
     // Logged once at opening and once when the batch is over, like the row they describe.
   }, [ended]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  const spinner = <MyCircularProgressIndicator valueColor={SPINNER_GREY} strokeWidth={2.0} size={du(21)} />;
+  const spinner = <MyCircularProgressIndicator valueColor={theme.grey} strokeWidth={2.0} size={du(21)} />;
   const icon = (name: 'image/icon_complete.png' | 'image/icon_error.png', testID: string) => (
     <Image testID={testID} source={asset(name)} style={{ width: du(21), height: du(21) }} />
   );
@@ -121,7 +120,7 @@ export function ForwardDialog({ du, copied, outcome, anySelected, saveCheck2, gr
 
   const confirm = () => {
     // WeChat may be missing; the dialog closes all the same.
-    openUri(weChatUri).catch((error: unknown) => diag(`open ${weChatUri} failed: ${stringify(error)}`));
+    openUri(weChatUri).catch(failed(`open ${weChatUri}`));
     onConfirm?.();
     close();
   };
@@ -159,13 +158,13 @@ export function ForwardDialog({ du, copied, outcome, anySelected, saveCheck2, gr
 const GROUP_LINE = 24;
 
 const styles = StyleSheet.create({
-  group: { marginTop: 4, height: GROUP_LINE - 4, fontSize: 15, color: '#000000' },
-  box: { backgroundColor: '#ffffff', borderRadius: 13, padding: 16, alignItems: 'center' },
-  heading: { fontSize: 19, fontWeight: 'bold', color: '#000000' },
+  group: { marginTop: 4, height: GROUP_LINE - 4, fontSize: 15, color: theme.black },
+  box: { backgroundColor: theme.white, borderRadius: 13, padding: 16, alignItems: 'center' },
+  heading: { fontSize: 19, fontWeight: 'bold', color: theme.black },
   row: { alignSelf: 'stretch', marginHorizontal: 12, flexDirection: 'row', alignItems: 'center' },
-  rowText: { marginLeft: 8, fontSize: 17, color: '#000000' },
-  hint: { alignSelf: 'stretch', marginHorizontal: 12, fontSize: 13, color: '#000000' },
+  rowText: { marginLeft: 8, fontSize: 17, color: theme.black },
+  hint: { alignSelf: 'stretch', marginHorizontal: 12, fontSize: 13, color: theme.black },
   spacer: { flex: 1 },
-  button: { backgroundColor: GREEN, borderRadius: 5, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: '#ffffff', fontSize: 19 },
+  button: { backgroundColor: theme.brand, borderRadius: 5, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: theme.white, fontSize: 19 },
 });

@@ -6,7 +6,6 @@ import { isIOS } from '../platform/device';
 import { saveToGallery } from '../platform/gallery';
 import { permissionStatus, requestPermissions } from '../platform/permissions';
 import { convertToJpeg, readFileHead } from '../platform/picture_file';
-import { StoreKeys } from '../platform/shared/kv_store';
 import { getStore } from '../platform/store';
 import { getTemporaryDirectory } from '../platform/temp_dir';
 import { BaseState } from '../plus/base_state';
@@ -110,8 +109,8 @@ export class ImageStatus extends BaseState {
     diag(this.requestMap ?? null);
     getStore().then((store) => {
       if (this.disposed) return;
-      this.priceOn = store.getBool(StoreKeys.priceOn) ?? false;
-      this.markup = store.getString(StoreKeys.priceMarkup) ?? '';
+      this.priceOn = store.get('price_on') ?? false;
+      this.markup = store.get('price_markup') ?? '';
       this.priceChanged.notify();
     }, failed('store'));
     void this.getPermission().then((granted) => {
@@ -298,14 +297,14 @@ export class ImageStatus extends BaseState {
   setPriceOn(on: boolean): void {
     this.priceOn = on;
     this.priceChanged.notify();
-    void getStore().then((store) => store.setBool(StoreKeys.priceOn, on), failed('store'));
+    void getStore().then((store) => store.set('price_on', on), failed('store'));
   }
 
   setMarkup(text: string): void {
     this.markup = cleanMarkup(text);
     this.priceChanged.notify();
     const markup = this.markup;
-    void getStore().then((store) => store.setString(StoreKeys.priceMarkup, markup), failed('store'));
+    void getStore().then((store) => store.set('price_markup', markup), failed('store'));
   }
 
   /** What a forward copies: the title field's text, and the price line when it is on. */

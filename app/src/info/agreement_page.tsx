@@ -3,17 +3,17 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { WebBrowser } from '../platform/browser';
 import { getStore } from '../platform/store';
-import { diag, failed, stringify } from '../diag';
+import { diag, failed } from '../diag';
 import { openUri } from '../platform/launcher';
-import { StoreKeys } from '../platform/shared/kv_store';
 import { EasyLoading } from '../plus/loading';
 import type { ScreenProps } from '../plus/navigation';
 import { agreementPageUrl, privacyPageUrl } from '../plus/service_api';
 import { BackButton, TitleBar } from '../plus/title_bar';
+import { theme } from '../plus/theme';
 
-const DOCUMENTS: Record<string, { key: string; fallback: string }> = {
-  用户协议: { key: StoreKeys.userAgreementUrl, fallback: agreementPageUrl },
-  隐私协议: { key: StoreKeys.privacyPolicyUrl, fallback: privacyPageUrl },
+const DOCUMENTS: Partial<Record<string, { key: 'user_agreement_url' | 'privacy_policy_url'; fallback: string }>> = {
+  用户协议: { key: 'user_agreement_url', fallback: agreementPageUrl },
+  隐私协议: { key: 'privacy_policy_url', fallback: privacyPageUrl },
 };
 
 /**
@@ -25,7 +25,7 @@ export async function getUrl(title: string): Promise<string | undefined> {
   const document = Object.prototype.hasOwnProperty.call(DOCUMENTS, title) ? DOCUMENTS[title] : undefined;
   if (!document) return undefined;
   // A stored "" (a configuration that names no page) opens the service's own page, not an empty viewer.
-  return store.getString(document.key) || document.fallback;
+  return store.get(document.key) || document.fallback;
 }
 
 /** A document's phone and mail links go to the phone's dialler and mail app. */
@@ -77,7 +77,7 @@ export function AgreementPage({ navigation, route }: ScreenProps<'Agreement'>) {
       (address) => {
         if (live && address !== undefined) setFound(address);
       },
-      (error: unknown) => diag(`agreement look-up failed: ${stringify(error)}`),
+      failed('agreement look-up'),
     );
     return () => {
       live = false;
@@ -101,7 +101,7 @@ export function AgreementPage({ navigation, route }: ScreenProps<'Agreement'>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: theme.white },
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -6,16 +6,14 @@ import { getVersion } from '../platform/package_info';
 import type { KeyValueStore } from '../platform/contracts/store';
 import { getStore } from '../platform/store';
 import { cityLine, companyLine, defaultQQ, defaultTelDial, defaultTelDisplay, qqWebSource } from '../settings';
-import { diag, stringify } from '../diag';
+import { diag, failed } from '../diag';
 import { ForwardArrowIcon } from '../plus/icons';
 import { asset, type AssetName } from '../plus/images';
-import { StoreKeys } from '../platform/shared/kv_store';
 import type { ScreenProps } from '../plus/navigation';
-import { UtilPlus } from '../plus/plus';
 import { BackButton, TitleBar } from '../plus/title_bar';
 import { useController } from '../plus/use_controller';
+import { du, theme } from '../plus/theme';
 
-const du = (length: number) => length * UtilPlus.scale;
 
 /** Percent-encodes every character outside `keep`, so an outside value cannot add URI syntax. */
 function encodeExcept(value: string, keep: RegExp): string {
@@ -62,11 +60,11 @@ export class ContactUsPageState {
   }
 
   async getContact_qq(): Promise<void> {
-    this.qq = (await this.handle()).getString(StoreKeys.qq);
+    this.qq = (await this.handle()).get('qq');
   }
 
   async getContact_tel(): Promise<void> {
-    this.tel = (await this.handle()).getString(StoreKeys.tel);
+    this.tel = (await this.handle()).get('tel');
   }
 
   version(): Promise<string> {
@@ -98,7 +96,7 @@ export class ContactUsPageState {
 
 function launch(uri: string): void {
   // Nobody is told when no app takes the link; the line is for diagnosis only.
-  openUri(uri).catch((error: unknown) => diag(`launch failed: ${stringify(error)}`));
+  openUri(uri).catch(failed('launch'));
 }
 
 /** One tappable contact row: icon, title, detail on the right, forward arrow. */
@@ -133,7 +131,7 @@ function useLookup(given: string | undefined, lookup: () => Promise<void>, what:
     lookup().then(
       () => live && setState('done'),
       (error: unknown) => {
-        diag(`${what} look-up failed: ${stringify(error)}`);
+        failed(`${what} look-up`)(error);
         if (live) setState('done');
       },
     );
@@ -155,7 +153,7 @@ export function ContactUsPage({ navigation, route }: ScreenProps<'ContactUs'>) {
     page.version().then(
       (name) => live && setVersionLine(`ver：${name}`),
       (error: unknown) => {
-        diag(`version unknown: ${stringify(error)}`);
+        failed('version')(error);
         if (live) setVersionLine('ver：未知');
       },
     );
@@ -195,22 +193,22 @@ export function ContactUsPage({ navigation, route }: ScreenProps<'ContactUs'>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F6F7F9' },
-  header: { width: '100%', alignItems: 'center', backgroundColor: '#ffffff' },
-  name: { fontSize: 23, color: '#000000' },
-  version: { fontSize: 13, color: '#000000' },
+  page: { flex: 1, backgroundColor: theme.pageBackground },
+  header: { width: '100%', alignItems: 'center', backgroundColor: theme.white },
+  name: { fontSize: 23, color: theme.black },
+  version: { fontSize: 13, color: theme.black },
   row: {
     width: '100%',
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#ffffff',
+    backgroundColor: theme.white,
     borderBottomWidth: 0.3,
-    borderBottomColor: '#9E9E9E',
+    borderBottomColor: theme.grey,
   },
-  rowTitle: { fontSize: 16, color: '#000000' },
-  rowDetail: { flex: 1, fontSize: 16, color: '#9E9E9E', textAlign: 'right' },
+  rowTitle: { fontSize: 16, color: theme.black },
+  rowDetail: { flex: 1, fontSize: 16, color: theme.grey, textAlign: 'right' },
   rowArrow: { marginLeft: 14, marginRight: 16 },
   spacer: { flex: 1 },
-  company: { fontSize: 14, color: '#000000', textAlign: 'center' },
-  city: { fontSize: 14, color: '#000000', textAlign: 'center', marginTop: 8, marginBottom: 40 },
+  company: { fontSize: 14, color: theme.black, textAlign: 'center' },
+  city: { fontSize: 14, color: theme.black, textAlign: 'center', marginTop: 8, marginBottom: 40 },
 });

@@ -3,26 +3,23 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 
 import { isIOS } from '../platform/device';
 import { getVersion } from '../platform/package_info';
-import { diag, failed, loggableForm, stringify } from '../diag';
+import { diag, failed, loggableForm } from '../diag';
 import { asset } from '../plus/images';
 import { EasyLoading } from '../plus/loading';
 import type { ScreenProps } from '../plus/navigation';
-import { UtilPlus } from '../plus/plus';
 import { FEEDBACK_SUCCESS, readErrMsg, requestFeedback, type FeedbackForm } from '../plus/service_api';
 import { BackButton, TitleBar } from '../plus/title_bar';
 import { useController } from '../plus/use_controller';
+import { du, theme } from '../plus/theme';
 
-const du = (length: number) => length * UtilPlus.scale;
 
-const GREEN = '#2CD18A';
-const HINT = '#BDBDBD';
 
 export const PHONE_CHECK_MESSAGE = '请检查手机号码';
 /** Shown when the service gives no answer that can be read. */
 export const FEEDBACK_FAILED_MESSAGE = '提交失败，请检查网络后重试';
 
 /** A phone text as a decimal integer, or null when it is none. */
-export function readMobile(text: string): number | null {
+function readMobile(text: string): number | null {
   if (!/^[+-]?[0-9]+$/.test(text)) return null;
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : null;
@@ -69,7 +66,7 @@ export class FeedbackPageState {
       diag(reply ?? null);
       message = readErrMsg(reply);
     } catch (error) {
-      diag(`feedback failed: ${stringify(error)}`);
+      failed('feedback')(error);
       EasyLoading.showError(FEEDBACK_FAILED_MESSAGE);
       return;
     }
@@ -97,7 +94,7 @@ export function FeedbackPage({ navigation }: ScreenProps<'Feedback'>) {
           multiline
           textAlignVertical="top"
           placeholder="请填写您的意见，或者对产品的建议"
-          placeholderTextColor={HINT}
+          placeholderTextColor={theme.hint}
           value={content}
           onChangeText={(text) => {
             page.content = text;
@@ -112,7 +109,7 @@ export function FeedbackPage({ navigation }: ScreenProps<'Feedback'>) {
             style={styles.phone}
             keyboardType="numeric"
             placeholder="请输入11位手机号码"
-            placeholderTextColor={HINT}
+            placeholderTextColor={theme.hint}
             value={phone}
             onChangeText={(text) => {
               page.phone = text;
@@ -135,20 +132,20 @@ export function FeedbackPage({ navigation }: ScreenProps<'Feedback'>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F6F7F9' },
+  page: { flex: 1, backgroundColor: theme.pageBackground },
   labelRow: { flexDirection: 'row', alignItems: 'center' },
   icon: { margin: 16 },
-  label: { fontSize: 17, color: '#000000' },
+  label: { fontSize: 17, color: theme.black },
   content: {
     marginHorizontal: 16,
-    backgroundColor: '#ffffff',
+    backgroundColor: theme.white,
     borderBottomWidth: 1.5,
-    borderBottomColor: '#EEEEEE',
+    borderBottomColor: theme.fieldLine,
     fontSize: 15,
   },
-  phoneRow: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#ffffff' },
+  phoneRow: { flexDirection: 'row', alignItems: 'center', backgroundColor: theme.white },
   phone: { flex: 1, textAlign: 'right', marginRight: 16, fontSize: 15 },
   buttonRow: { alignItems: 'center', marginTop: 53 },
-  button: { backgroundColor: GREEN, borderRadius: 5, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: '#ffffff', fontSize: 19 },
+  button: { backgroundColor: theme.brand, borderRadius: 5, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: theme.white, fontSize: 19 },
 });

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { diag } from '../diag';
-import type { GetStore } from './contracts/store';
+import { failed } from '../diag';
+import { storeSchema, type GetStore } from './contracts/store';
 import { KeyValueStore, storeOpener, type StoreBackend } from './shared/kv_store';
 
 const PREFIX = 'pikora.';
@@ -19,5 +19,5 @@ const backend: StoreBackend = {
 
 /** The app's one key-value store, ready once every key is in memory. */
 export const getStore: GetStore = storeOpener(() =>
-  KeyValueStore.open(backend, (key, error) => diag(`store write ${key} failed: ${String(error)}`)),
+  KeyValueStore.open(storeSchema, backend, (key, error) => failed(`store write ${key}`)(error)),
 );

@@ -1,5 +1,5 @@
-import { diag } from '../diag';
-import type { GetStore } from './contracts/store';
+import { failed } from '../diag';
+import { storeSchema, type GetStore } from './contracts/store';
 import { KeyValueStore, storeOpener, type StoreBackend } from './shared/kv_store';
 
 const PREFIX = 'pikora.';
@@ -22,5 +22,5 @@ const backend: StoreBackend = {
 };
 
 export const getStore: GetStore = storeOpener(() =>
-  KeyValueStore.open(backend, (key, error) => diag(`store write ${key} failed: ${String(error)}`)),
+  KeyValueStore.open(storeSchema, backend, (key, error) => failed(`store write ${key}`)(error)),
 );

@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { theme } from './theme';
 
 /** Shown for a destination the home screen does not know. */
 export function MyErrorView() {
@@ -11,5 +12,5 @@ export function MyErrorView() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.white },
 });

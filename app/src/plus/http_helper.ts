@@ -3,7 +3,7 @@ import type { DownloadProgressCallback, DownloadResult } from '../platform/contr
 import { downloadToFile } from '../platform/file_download';
 import { getVersion } from '../platform/package_info';
 import { serviceBaseUrl } from '../settings';
-import { diag, loggableForm } from '../diag';
+import { diag, failed, loggableForm } from '../diag';
 
 export enum RequestMethod {
   POST = 'POST',
@@ -121,7 +121,7 @@ export class HttpHelper {
         this.version = version;
         diag(version);
       },
-      (error: unknown) => diag(`package info failed: ${String(error)}`),
+      failed('package info'),
     );
   }
 

@@ -1,12 +1,13 @@
 import React from 'react';
 
 import { Path, Svg } from './svg';
+import { theme } from './theme';
 
 type IconProps = { size?: number; color?: string };
 
 // Line icons of the title bars and rows, drawn on a 24-unit grid.
 
-export function BackArrowIcon({ size = 24, color = '#000000' }: IconProps) {
+export function BackArrowIcon({ size = 24, color = theme.black }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
       <Path d="M20 12H5M11 5l-7 7 7 7" stroke={color} strokeWidth={2} fill="none" strokeLinecap="round" strokeLinejoin="round" />
@@ -14,7 +15,7 @@ export function BackArrowIcon({ size = 24, color = '#000000' }: IconProps) {
   );
 }
 
-export function CloseIcon({ size = 24, color = '#000000' }: IconProps) {
+export function CloseIcon({ size = 24, color = theme.black }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
       <Path d="M6 6l12 12M18 6L6 18" stroke={color} strokeWidth={2} fill="none" strokeLinecap="round" />
@@ -22,7 +23,7 @@ export function CloseIcon({ size = 24, color = '#000000' }: IconProps) {
   );
 }
 
-export function ForwardArrowIcon({ size = 15, color = '#BDBDBD' }: IconProps) {
+export function ForwardArrowIcon({ size = 15, color = theme.hint }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
       <Path d="M9 4l8 8-8 8" stroke={color} strokeWidth={2.5} fill="none" strokeLinecap="round" strokeLinejoin="round" />

@@ -1,5 +1,6 @@
 import React, { useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { theme } from './theme';
 
 import { TopLayer } from './top_layer';
 
@@ -11,7 +12,7 @@ export enum MaskType {
   black = 'black',
 }
 
-export type MessageKind = 'error' | 'success' | 'info';
+type MessageKind = 'error' | 'success' | 'info';
 
 export type OverlayState =
   | { kind: 'hidden' }
@@ -111,16 +112,16 @@ export function LoadingHost({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
-  mask: { backgroundColor: 'rgba(0,0,0,0.5)' },
+  mask: { backgroundColor: theme.mask },
   box: {
     minWidth: 100,
     maxWidth: 260,
     paddingHorizontal: 20,
     paddingVertical: 15,
     borderRadius: 5,
-    backgroundColor: 'rgba(0,0,0,0.8)',
+    backgroundColor: theme.toast,
     alignItems: 'center',
   },
-  icon: { color: '#ffffff', fontSize: 28, lineHeight: 34, fontWeight: 'bold' },
-  text: { color: '#ffffff', fontSize: 15, marginTop: 10, textAlign: 'center' },
+  icon: { color: theme.white, fontSize: 28, lineHeight: 34, fontWeight: 'bold' },
+  text: { color: theme.white, fontSize: 15, marginTop: 10, textAlign: 'center' },
 });

@@ -16,7 +16,7 @@ export const accentColor: string = theme.accent;
 // ---------------------------------------------------------------------------
 // Clock
 
-export type NowSource = () => number;
+type NowSource = () => number;
 
 const defaultNow: NowSource =
   typeof performance !== 'undefined' && typeof performance.now === 'function'
@@ -39,7 +39,7 @@ export function controllerValue(elapsedMs: number, periodMs: number = PERIOD_MS)
 // ---------------------------------------------------------------------------
 // Curves and tweens
 
-export interface Curve {
+interface Curve {
   transform(t: number): number;
 }
 
@@ -82,7 +82,7 @@ class IntervalCurve implements Curve {
 }
 
 /** A mapping of the controller value: `inner` is applied first, then `outer`. */
-export class Tween implements Curve {
+class Tween implements Curve {
   constructor(
     readonly outer: Curve | null,
     readonly inner: Curve,
@@ -121,7 +121,7 @@ export function _rotationTween(): Tween {
 // ---------------------------------------------------------------------------
 // Painter
 
-export interface ArcPaint {
+interface ArcPaint {
   d: string;
   stroke: string;
   strokeWidth: number;
@@ -188,7 +188,7 @@ export class _CircularProgressIndicatorPainter {
 // Animation controller
 
 /** Repeats 0 → 1 over its period on animation frames, read from the module clock. */
-export class AnimationController {
+class AnimationController {
   private _value = 0;
   private _start = 0;
   private _frame: number | null = null;
@@ -255,9 +255,9 @@ function notify(listener: () => void): void {
 // Component
 
 /** A colour source: a fixed colour or a holder whose current value is read on every tick. */
-export type ColorSource = { value: string | undefined } | string;
+type ColorSource = { value: string | undefined } | string;
 
-export interface MyCircularProgressIndicatorProps {
+interface MyCircularProgressIndicatorProps {
   valueColor?: ColorSource;
   strokeWidth: number;
   size: number;

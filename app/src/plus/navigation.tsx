@@ -1,13 +1,13 @@
 import {
   createNavigationContainerRef,
   StackActions,
-  type NavigationProp,
 } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, type ComponentType, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { lookup, register, release } from './registry';
+import { theme } from './theme';
 
 /** Every page push carries an id, so the pusher can learn when that page is gone. */
 type Pushed<T> = T & { pushId?: string };
@@ -25,9 +25,8 @@ export type RootStackParamList = {
   Dialog: Pushed<{ ref: string }>;
 };
 
-export type PageName = Exclude<keyof RootStackParamList, 'Home'>;
+type PageName = Exclude<keyof RootStackParamList, 'Home'>;
 export type ScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, K>;
-export type AppNavigation = NavigationProp<RootStackParamList>;
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -62,7 +61,7 @@ export function withPopNotice<P extends { route: { params?: object } }>(Page: Co
   return Noticed;
 }
 
-export interface DialogSpec {
+interface DialogSpec {
   render: (close: () => void) => ReactNode;
   /** Whether a tap outside the dialog closes it. */
   barrierDismissible: boolean;
@@ -93,6 +92,6 @@ export function DialogScreen({ navigation, route }: ScreenProps<'Dialog'>) {
 }
 
 const styles = StyleSheet.create({
-  dialogRoot: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)' },
+  dialogRoot: { flex: 1, backgroundColor: theme.barrier },
   dialogCenter: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
 });

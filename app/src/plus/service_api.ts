@@ -18,7 +18,7 @@ export const FEEDBACK_SUCCESS = WireMessages.feedbackOk;
 export const agreementPageUrl = serviceBaseUrl + Paths.agreement;
 export const privacyPageUrl = serviceBaseUrl + Paths.privacy;
 
-export type JsonObject = Record<string, unknown>;
+type JsonObject = Record<string, unknown>;
 
 /** A reply member of the wrong type. */
 export class ReplyTypeError extends Error {
@@ -39,7 +39,7 @@ function describe(value: unknown): string {
   return typeof value;
 }
 
-export function isObject(value: unknown): value is JsonObject {
+function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -100,7 +100,7 @@ export function requestCapture(url: string): Promise<unknown> {
   return http().request(Paths.capture, { data: { url }, method: RequestMethod.POST });
 }
 
-export interface CaptureProduct {
+interface CaptureProduct {
   title: string | undefined;
   images: unknown[];
 }

@@ -20,7 +20,11 @@ export const theme = {
   divider: '#E0E0E0',
   fieldLine: '#EEEEEE',
   buttonBorder: '#E8E8E8',
+  /** Behind a dialog. */
   barrier: 'rgba(0,0,0,0.54)',
+  /** The overlay's mask and its message box. */
+  mask: 'rgba(0,0,0,0.5)',
+  toast: 'rgba(0,0,0,0.8)',
 } as const;
 
 /** A length in design units at the current screen scale (screens without a controller of their own). */

@@ -4,10 +4,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackArrowIcon } from './icons';
+import { theme } from './theme';
 
 export const TITLE_BAR_HEIGHT = 56;
 
-export interface TitleBarProps {
+interface TitleBarProps {
   title: ReactNode;
   backgroundColor?: string;
   titleColor?: string;
@@ -24,8 +25,8 @@ export interface TitleBarProps {
 /** A title bar of 56 logical pixels under the status area, title centred. */
 export function TitleBar({
   title,
-  backgroundColor = '#ffffff',
-  titleColor = '#000000',
+  backgroundColor = theme.white,
+  titleColor = theme.black,
   titleSize = 19,
   statusBarStyle = 'dark',
   left,
@@ -60,7 +61,7 @@ export function TitleBar({
 }
 
 /** The back arrow at the start of a title bar. */
-export function BackButton({ onPress, color = '#000000' }: { onPress: () => void; color?: string }) {
+export function BackButton({ onPress, color = theme.black }: { onPress: () => void; color?: string }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={onPress} style={styles.back} hitSlop={8}>
       <BackArrowIcon size={24} color={color} />
@@ -76,7 +77,7 @@ const styles = StyleSheet.create({
   title: { fontWeight: '500' },
   back: { width: 56, height: TITLE_BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   shadow: {
-    shadowColor: '#000000',
+    shadowColor: theme.black,
     shadowOpacity: 0.12,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },

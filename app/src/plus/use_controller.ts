@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 /** What a screen controller may offer to its screen's lifecycle. */
-export interface ScreenController {
+interface ScreenController {
   /** Starts the controller's work (requests, timers, dialogs). */
   initState?(): void;
   /** Ends it: nothing the controller started may run on after this. */

@@ -1,7 +1,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
-export type Listener<T> = (value: T) => void;
-export type Unsubscribe = () => void;
+type Listener<T> = (value: T) => void;
+type Unsubscribe = () => void;
 
 /**
  * The app's value streams: a stored value, changed by publishing, and listeners told of each

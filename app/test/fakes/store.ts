@@ -1,4 +1,4 @@
-import type { GetStore } from '../../src/platform/contracts/store';
+import { storeSchema, type GetStore } from '../../src/platform/contracts/store';
 import { KeyValueStore, storeOpener, type StoreBackend } from '../../src/platform/shared/kv_store';
 
 // A store whose persisted values outlive "launches": relaunch() forgets the open store and
@@ -17,14 +17,14 @@ const backend: StoreBackend = {
   },
 };
 
-let opener = storeOpener(() => KeyValueStore.open(backend));
+let opener = storeOpener(() => KeyValueStore.open(storeSchema, backend));
 
 export const getStore: GetStore = () => opener();
 
 export const fakeStore = {
   /** A new launch of the app: the store is opened again from what was persisted. */
   relaunch(): void {
-    opener = storeOpener(() => KeyValueStore.open(backend));
+    opener = storeOpener(() => KeyValueStore.open(storeSchema, backend));
   },
   reset(): void {
     disk.clear();

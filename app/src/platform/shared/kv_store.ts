@@ -4,13 +4,22 @@ export interface StoreBackend {
   write(key: string, raw: string): Promise<void>;
 }
 
-export type StoredValue = string | boolean;
+type StoredValue = string | boolean;
+
+/** The kind of value each key holds. */
+export type StoreKinds = Readonly<Record<string, 'string' | 'boolean'>>;
+
+type KindType = { string: string; boolean: boolean };
+
+/** The value types of a schema of kinds. */
+export type SchemaValues<K extends StoreKinds> = { -readonly [P in keyof K]: KindType[K[P]] };
 
 /**
  * Write-through cache over a persistent backend: opened once with every key loaded into memory,
- * read from memory, written to memory at once and persisted in the background, in order.
+ * read from memory, written to memory at once and persisted in the background, in order. Only
+ * the schema's keys are kept, each with a value of its kind; anything else on disk is ignored.
  */
-export class KeyValueStore {
+export class KeyValueStore<K extends StoreKinds = StoreKinds> {
   private queue: Promise<void> = Promise.resolve();
 
   private constructor(
@@ -19,48 +28,37 @@ export class KeyValueStore {
     private readonly onWriteError: (key: string, error: unknown) => void,
   ) {}
 
-  static async open(
+  static async open<K extends StoreKinds>(
+    schema: K,
     backend: StoreBackend,
     onWriteError: (key: string, error: unknown) => void = () => undefined,
-  ): Promise<KeyValueStore> {
+  ): Promise<KeyValueStore<K>> {
     const raw = await backend.loadAll();
     const values = new Map<string, StoredValue>();
     for (const [key, text] of Object.entries(raw)) {
+      const kind = Object.prototype.hasOwnProperty.call(schema, key) ? schema[key] : undefined;
       const decoded = decode(text);
-      if (decoded !== undefined) values.set(key, decoded);
+      if (decoded !== undefined && typeof decoded === kind) values.set(key, decoded);
     }
-    return new KeyValueStore(backend, values, onWriteError);
+    return new KeyValueStore<K>(backend, values, onWriteError);
   }
 
-  getString(key: string): string | undefined {
-    const value = this.values.get(key);
-    return typeof value === 'string' ? value : undefined;
+  get<P extends keyof K & string>(key: P): SchemaValues<K>[P] | undefined {
+    // Only values of the key's kind are ever put in (see open and set).
+    return this.values.get(key) as SchemaValues<K>[P] | undefined;
   }
 
-  getBool(key: string): boolean | undefined {
-    const value = this.values.get(key);
-    return typeof value === 'boolean' ? value : undefined;
-  }
-
-  setString(key: string, value: string): void {
-    this.set(key, value);
-  }
-
-  setBool(key: string, value: boolean): void {
-    this.set(key, value);
+  set<P extends keyof K & string>(key: P, value: SchemaValues<K>[P]): void {
+    this.values.set(key, value);
+    const raw = JSON.stringify(value);
+    this.queue = this.queue.then(() =>
+      this.backend.write(key, raw).catch((error: unknown) => this.onWriteError(key, error)),
+    );
   }
 
   /** Resolves when every write so far has reached the backend. */
   flush(): Promise<void> {
     return this.queue;
-  }
-
-  private set(key: string, value: StoredValue): void {
-    this.values.set(key, value);
-    const raw = JSON.stringify(value);
-    this.queue = this.queue.then(
-      () => this.backend.write(key, raw).catch((error: unknown) => this.onWriteError(key, error)),
-    );
   }
 }
 
@@ -74,8 +72,8 @@ function decode(text: string): StoredValue | undefined {
 }
 
 /** Caches the opening, so every caller shares one store. */
-export function storeOpener(open: () => Promise<KeyValueStore>): () => Promise<KeyValueStore> {
-  let opening: Promise<KeyValueStore> | undefined;
+export function storeOpener<S>(open: () => Promise<S>): () => Promise<S> {
+  let opening: Promise<S> | undefined;
   return () => {
     if (!opening) {
       opening = open();
@@ -87,19 +85,3 @@ export function storeOpener(open: () => Promise<KeyValueStore>): () => Promise<K
     return opening;
   };
 }
-
-/** Every key the app keeps. */
-export const StoreKeys = {
-  isAgreed: 'isAgreed',
-  qq: 'qq',
-  tel: 'tel',
-  userAgreementUrl: 'user_agreement_url',
-  privacyPolicyUrl: 'privacy_policy_url',
-  startPageImg: 'start_page_img',
-  /** Whether a copied title carries the price line. */
-  priceOn: 'price_on',
-  /** The seller's markup on the price, in yuan, as typed. */
-  priceMarkup: 'price_markup',
-  /** Fingerprints of the clipboard texts already offered as product links. */
-  offeredClips: 'offered_clips',
-} as const;

@@ -5,7 +5,7 @@
 /** Hosts whose https pages the sandbox imitates. */
 const MARKET_HOSTS = /(^|\.)(taobao|tmall)\.com$/;
 
-export const SANDBOX_PATH = '/sandbox/';
+const SANDBOX_PATH = '/sandbox/';
 
 /** The origin of an http(s) address, or '' when it has none. */
 export function originOf(address: string): string {
@@ -38,7 +38,7 @@ export interface SandboxReport {
   title?: string;
 }
 
-export interface FrameMessage {
+interface FrameMessage {
   origin: string;
   source: unknown;
   data: unknown;
