@@ -3,6 +3,10 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Type-aware rules need each file's TypeScript project. service/ is checked with them once its
+// code passes: add 'service/**/*.ts' to this list.
+const typeChecked = ['app/**/*.{ts,tsx}', 'e2e/**/*.ts'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -17,6 +21,7 @@ export default tseslint.config(
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked.map((config) => ({ ...config, files: typeChecked })),
   {
     files: ['**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
@@ -28,9 +33,30 @@ export default tseslint.config(
     },
   },
   {
+    files: typeChecked,
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-unnecessary-condition': 'error',
+      '@typescript-eslint/no-deprecated': 'error',
+      // node:test's test() returns a promise that its runner awaits itself.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'package', name: ['test', 'suite', 'describe', 'it'], package: 'node:test' }] },
+      ],
+      // An async function without await is how a platform function turns a throw into a rejection;
+      // the promise rules above catch what this one aims at.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
     // Metro resolves picture assets and Jest's module factories only through require().
     files: ['app/src/plus/images.ts', 'app/test/**/*.{ts,tsx}'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // Metro's asset require() is untyped; the table gives each asset its type.
+    files: ['app/src/plus/images.ts'],
+    rules: { '@typescript-eslint/no-unsafe-assignment': 'off', '@typescript-eslint/no-unsafe-return': 'off' },
   },
   {
     files: ['**/*.{js,cjs,mjs}'],

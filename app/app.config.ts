@@ -2,8 +2,10 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Built-in settings that a build may change. Everything else in src/settings.ts.
 // PIKORA_SERVICE_URL points a build at another service (a phone cannot reach this machine's loopback).
-const serviceBaseUrl = process.env.PIKORA_SERVICE_URL ?? 'http://127.0.0.1:8787';
+const configuredUrl: unknown = process.env.PIKORA_SERVICE_URL;
+const serviceBaseUrl = typeof configuredUrl === 'string' ? configuredUrl : 'http://127.0.0.1:8787';
 
+// The app's green (theme.brand in src/plus/theme): Expo reads this file alone, without the app's modules.
 const GREEN = '#2CD18A';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({

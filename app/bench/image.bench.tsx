@@ -4,7 +4,6 @@ import os from 'os';
 import path from 'path';
 
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
 
 import { ImageModel } from '../src/catch_model/image_model';
 import { ImageStatus } from '../src/catch_model/image_status';
@@ -15,6 +14,7 @@ import { HttpHelper } from '../src/plus/http_helper';
 import { fakeGallery } from '../test/fakes/gallery';
 import { fakeStore } from '../test/fakes/store';
 import { json, startLoopback, type Loopback } from '../test/support/loopback';
+import { at } from '../test/support/at';
 
 // Picture-export benchmarks: applying a 200-picture capture reply, and a 20-picture save batch
 // against plain sequential HTTP downloads of the same files. Both run in Jest on the test fakes
@@ -51,7 +51,7 @@ afterAll(() => server.close());
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return at(sorted, Math.floor(sorted.length / 2));
 }
 
 function plainDownload(url: string, file: string): Promise<void> {

@@ -17,20 +17,29 @@ export function setDiagSink(next: DiagSink): DiagSink {
 export function stringify(value: unknown): string {
   if (value === undefined || value === null) return 'null';
   if (value instanceof Error) return `${value.name}: ${value.message}`;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+    case 'symbol':
+      return value.toString();
+    case 'function':
+      return Function.prototype.toString.call(value);
+    default:
+      try {
+        return JSON.stringify(value);
+      } catch {
+        return Object.prototype.toString.call(value); // a cycle
+      }
   }
-  return String(value);
 }
 
 /** Keeps the last four digits of a phone number. */
 export function maskPhone(value: unknown): string {
   if (value === undefined || value === null) return 'null';
-  const text = String(value);
+  const text = stringify(value);
   if (text.length <= 4) return '*'.repeat(text.length);
   return '*'.repeat(text.length - 4) + text.slice(-4);
 }

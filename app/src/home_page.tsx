@@ -1,5 +1,5 @@
-import { setStatusBarStyle } from 'expo-status-bar';
-import React, { type ReactNode } from 'react';
+import { StatusBar } from 'expo-status-bar';
+import { type ReactNode } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -48,7 +48,7 @@ export class _MyHomePageState implements SystemConfigTarget {
   readonly paste = new PasteOffer();
 
   initState(): void {
-    setStatusBarStyle('light');
+    StatusBar.setStyle('light');
     initSystemConfig(this).catch(failed('system configuration'));
     getStore().then((store) => {
       if (!this.disposed && store.get('isAgreed') !== true) showAgreement(store, this);
@@ -71,8 +71,8 @@ export class _MyHomePageState implements SystemConfigTarget {
               <Stop offset="1" stopColor={theme.pageBackground} />
             </LinearGradient>
           </Defs>
-          <Rect x="0" y="0" width={du(400)} height={du(62)} fill="#ffffff" />
-          <Rect x="0" y="0" width={du(400)} height={du(62)} fill="url(#catchBand)" />
+          <Rect width={du(400)} height={du(62)} fill={theme.white} />
+          <Rect width={du(400)} height={du(62)} fill="url(#catchBand)" />
         </Svg>
         <Pressable
           testID="catch-button"

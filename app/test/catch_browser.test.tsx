@@ -8,6 +8,7 @@ import { createOnShouldStartLoadWithRequest } from 'react-native-webview/lib/Web
 
 import { webUserAgent } from '../src/settings';
 import { diagLines } from './support/diag_lines';
+import { at } from './support/at';
 
 // The native view cannot exist here; a host component stands in and keeps what it is given.
 type Props = Record<string, unknown> & { source: { uri: string } };
@@ -31,7 +32,7 @@ jest.mock('react-native-webview', () => {
 // Loaded by path: `platform/browser` imports are mapped to the test fake.
 const browser = require(path.resolve(__dirname, '../src/platform/browser.tsx')) as typeof import('../src/platform/browser');
 
-const view = () => mounted[mounted.length - 1];
+const view = () => at(mounted, mounted.length - 1);
 const nav = (url: string, extra: object = {}) => ({ nativeEvent: { url, title: '', canGoBack: false, loading: false, ...extra } });
 
 function show(extra: Partial<import('../src/platform/contracts/browser').WebBrowserProps> = {}) {
@@ -51,9 +52,11 @@ function show(extra: Partial<import('../src/platform/contracts/browser').WebBrow
   return { calls, controller: () => controller! };
 }
 
+let openURL: jest.SpyInstance;
+let canOpenURL: jest.SpyInstance;
 beforeEach(() => {
-  jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-  jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -93,19 +96,19 @@ describe('the embedded browser', () => {
       onShouldStartLoadWithRequest: (r: { url: string }) => boolean;
     };
     const decided = jest.fn();
-    const gate = createOnShouldStartLoadWithRequest(decided, originWhitelist, onShouldStartLoadWithRequest as never);
+    const gate = createOnShouldStartLoadWithRequest(decided, originWhitelist, onShouldStartLoadWithRequest);
     gate({ nativeEvent: { url, lockIdentifier: 7 } } as never);
     await Promise.resolve();
     expect(decided).toHaveBeenCalledWith(loads, url, 7);
-    expect(Linking.openURL).not.toHaveBeenCalled();
-    expect(Linking.canOpenURL).not.toHaveBeenCalled();
+    expect(openURL).not.toHaveBeenCalled();
+    expect(canOpenURL).not.toHaveBeenCalled();
     expect(diagLines.filter((l) => l.includes(url))).toEqual(loads ? [] : [`refused navigation: ${url}`]);
   });
 
   it.each(['android', 'ios'] as const)('on %s passes on real starts and finishes only, and answers from the last event', async (os) => {
     jest.replaceProperty(Platform, 'OS', os);
     const { calls, controller } = show();
-    const props = view().props as Record<string, (e: unknown) => void>;
+    const props = view().props as unknown as Record<'onLoadStart' | 'onNavigationStateChange' | 'onLoadEnd', (e: unknown) => void>;
     act(() => {
       if (os === 'ios') {
         // decidePolicyForNavigationAction for the link and its redirect, the shim's message for a

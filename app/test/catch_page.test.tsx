@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { CatchState, marketGuideText, rankingGuideText } from '../src/catch_model/catch_state';
@@ -16,6 +15,7 @@ import { fakeLauncher } from './fakes/launcher';
 import { fakeStore } from './fakes/store';
 import { diagLines } from './support/diag_lines';
 import { json, startLoopback, type Loopback } from './support/loopback';
+import { at } from './support/at';
 
 const DETAIL = 'https://detail.tmall.com/item.htm?id=608';
 const AD_CLICK = 'https://s.click.taobao.com/t?e=m%3D2%26s%3Dabc';
@@ -274,7 +274,7 @@ describe.each(PLATFORMS)('ranking mode, %s', (platform) => {
     // the tap: an ad-click address that redirects to the detail page; both pass the start rule
     await script(() => fakeBrowser.open(AD_CLICK, { redirects: [DETAIL], finish: false }));
     expect(routes()).toEqual(['Home', 'Catch', 'Image']);
-    const [{ urlBloc, requestMap }] = imageArgs();
+    const { urlBloc, requestMap } = at(imageArgs(), 0);
     expect(requestMap).toBeUndefined();
     const received: string[] = [];
     (urlBloc as UrlBloc).value.listen((url) => received.push(url));
@@ -314,7 +314,7 @@ describe.each(PLATFORMS)('ranking mode, %s', (platform) => {
     await rankingPage();
     await script(tap);
     expect(routes()).toEqual(['Home', 'Catch', 'Image']);
-    const [{ urlBloc }] = imageArgs();
+    const { urlBloc } = at(imageArgs(), 0);
     expect(diagLines).not.toContain('获取到url');
 
     act(() => navigationRef.goBack());

@@ -11,6 +11,8 @@ import { fakeLauncher } from './fakes/launcher';
 import { fakeTempDir } from './fakes/temp_dir';
 import { diagLines } from './support/diag_lines';
 import { gate, openImageScreen, pictureBytes, startExportService, success, type ExportService } from './support/image_harness';
+import { at } from './support/at';
+import { checkedOf } from './support/props';
 
 let service: ExportService;
 
@@ -42,7 +44,7 @@ async function openWith(addresses: string[], title = '夏季新款连衣裙') {
 
 async function selectAllAndForward() {
   fireEvent.press(screen.getByText('全选'));
-  await waitFor(() => expect(screen.getByTestId('select-all').props.accessibilityState.checked).toBe(true));
+  await waitFor(() => expect(checkedOf(screen.getByTestId('select-all'))).toBe(true));
   fireEvent.press(screen.getByText('转发到朋友圈'));
   await waitFor(() => expect(screen.getByText('转发朋友圈')).toBeTruthy());
 }
@@ -106,8 +108,8 @@ describe('forward', () => {
       `${fakeTempDir.path}/same.jpg`,
       `${fakeTempDir.path}/same.jpg`,
     ]);
-    expect(fakeGallery.saved[0].bytes.equals(pictureBytes('shop1/same.jpg'))).toBe(true);
-    expect(fakeGallery.saved[1].bytes.equals(pictureBytes('shop2/same.jpg'))).toBe(true);
+    expect(at(fakeGallery.saved, 0).bytes.equals(pictureBytes('shop1/same.jpg'))).toBe(true);
+    expect(at(fakeGallery.saved, 1).bytes.equals(pictureBytes('shop2/same.jpg'))).toBe(true);
     // The later download replaced the earlier file and it stays there.
     expect(fs.readFileSync(`${fakeTempDir.path}/same.jpg`).equals(pictureBytes('shop2/same.jpg'))).toBe(true);
   });

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
-import { Dimensions, StatusBar, StyleSheet } from 'react-native';
+import { Dimensions, StatusBar } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MyApp, configLoading } from '../src/main';
@@ -10,6 +9,7 @@ import { navigationRef } from '../src/plus/navigation';
 import { UtilPlus } from '../src/plus/plus';
 import { fakeStore } from './fakes/store';
 import { json, startLoopback, type Loopback } from './support/loopback';
+import { styleOf } from './support/props';
 
 let service: Loopback;
 let configReply: unknown;
@@ -57,7 +57,7 @@ describe('home screen', () => {
     await renderApp();
     expect(UtilPlus.width).toBe(360);
     expect(UtilPlus.scale).toBeCloseTo(0.9);
-    const header = StyleSheet.flatten(screen.getByTestId('home-header').props.style);
+    const header = styleOf(screen.getByTestId('home-header'));
     expect(header.width).toBeCloseTo(360);
     expect(header.height).toBeCloseTo(138.7);
     expect(header.backgroundColor).toBe('#2CD18A');

@@ -7,6 +7,7 @@ import { fakePackageInfo } from './fakes/package_info';
 import { fakeTempDir, getTemporaryDirectory } from './fakes/temp_dir';
 import { diagLines } from './support/diag_lines';
 import { json, startLoopback, text, type Loopback } from './support/loopback';
+import { at } from './support/at';
 
 let service: Loopback;
 
@@ -33,13 +34,13 @@ describe('HttpHelper', () => {
   ])('GET appends version and platform code exactly (iOS %s)', async (ios, code) => {
     fakeDevice.ios = ios;
     await new HttpHelper().request('/app/common/index');
-    expect(service.requests[0].method).toBe('GET');
-    expect(service.requests[0].url).toBe(`/app/common/index?version=1.2.0&os=${code}`);
+    expect(at(service.requests, 0).method).toBe('GET');
+    expect(at(service.requests, 0).url).toBe(`/app/common/index?version=1.2.0&os=${code}`);
   });
 
   it('GET carries data as further query parameters after the common ones', async () => {
     await new HttpHelper().request('/x', { data: { a: 'b c' } });
-    expect(service.requests[0].url).toBe('/x?version=1.2.0&os=2&a=b+c');
+    expect(at(service.requests, 0).url).toBe('/x?version=1.2.0&os=2&a=b+c');
   });
 
   it.each([
@@ -53,13 +54,13 @@ describe('HttpHelper', () => {
     ['an empty map', {}, ''],
   ])('GET data: %s', async (_name, data, query) => {
     await new HttpHelper().request('/q', { data });
-    expect(service.requests[0].url).toBe(`/q?version=1.2.0&os=2${query}`);
+    expect(at(service.requests, 0).url).toBe(`/q?version=1.2.0&os=2${query}`);
   });
 
   it('joins a base address that ends in a slash without doubling it', async () => {
     HttpHelper._resetForTests(`${service.url}/`);
     await new HttpHelper().request('/app/common/index');
-    expect(service.requests[0].url).toBe('/app/common/index?version=1.2.0&os=2');
+    expect(at(service.requests, 0).url).toBe('/app/common/index?version=1.2.0&os=2');
   });
 
   it('follows a redirect and decodes the reply at its end', async () => {
@@ -77,7 +78,7 @@ describe('HttpHelper', () => {
   it('POST overwrites the caller version and os, keeps key order, appends missing keys', async () => {
     const data: Record<string, unknown> = { os: 'mine', url: 'https://detail.tmall.com/item.htm?id=1' };
     await new HttpHelper().request('/app/common/capture', { data, method: RequestMethod.POST });
-    const sent = service.requests[0];
+    const sent = at(service.requests, 0);
     expect(sent.method).toBe('POST');
     expect(sent.url).toBe('/app/common/capture');
     expect(sent.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -92,7 +93,7 @@ describe('HttpHelper', () => {
     const helper = new HttpHelper();
     expect(helper.version).toBeUndefined();
     await helper.request('/app/common/index');
-    expect(service.requests[0].url).toBe('/app/common/index?version=3.4.5&os=2');
+    expect(at(service.requests, 0).url).toBe('/app/common/index?version=3.4.5&os=2');
   });
 
   it.each([
@@ -138,7 +139,7 @@ describe('HttpHelper', () => {
     const target = path.join(dir, 'a.jpg');
     const progress: [number, number][] = [];
     await new HttpHelper().download(`${service.url}/img/a.jpg`, target, { callback: (r, t) => progress.push([r, t]) });
-    expect(service.requests[0].url).toBe('/img/a.jpg');
+    expect(at(service.requests, 0).url).toBe('/img/a.jpg');
     expect(fs.readFileSync(target).equals(bytes)).toBe(true);
     expect(progress.at(-1)).toEqual([200_000, 200_000]);
     expect(fakeTempDir.path).toBe(dir);

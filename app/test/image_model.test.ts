@@ -1,6 +1,7 @@
 import { ImageModel, ImageModelBloc, UrlBloc } from '../src/catch_model/image_model';
 import { CheckboxBloc } from '../src/plus/check_box_bloc';
 import { diagLines } from './support/diag_lines';
+import { at } from './support/at';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -34,9 +35,9 @@ describe('ImageModel.modelListfromData', () => {
   });
 
   it('gives every model its own selection stream', () => {
-    const [a, b] = ImageModel.modelListfromData(['//x/a.jpg', '//x/a.jpg']);
-    a.bloc.select();
-    expect(b.bloc.selected).toBe(false);
+    const models = ImageModel.modelListfromData(['//x/a.jpg', '//x/a.jpg']);
+    at(models, 0).bloc.select();
+    expect(at(models, 1).bloc.selected).toBe(false);
   });
 
   it('dispose closes every stream of the list', async () => {
@@ -44,7 +45,7 @@ describe('ImageModel.modelListfromData', () => {
     const heard: boolean[] = [];
     for (const m of models) m.bloc.value.listen((v) => heard.push(v));
     ImageModel.dispose(models);
-    models[0].bloc.select();
+    at(models, 0).bloc.select();
     await flush();
     expect(heard).toEqual([]);
     expect(models.every((m) => m.bloc.isClosed)).toBe(true);

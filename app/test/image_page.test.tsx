@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions } from 'react-native';
 
 import { UrlBloc } from '../src/catch_model/image_model';
 import { ImageStatus, ImageTexts } from '../src/catch_model/image_status';
@@ -11,6 +11,8 @@ import { fakeDevice } from './fakes/device';
 import { fakePermissions } from './fakes/permissions';
 import { diagLines } from './support/diag_lines';
 import { gate, openImageScreen, startExportService, success, type ExportService } from './support/image_harness';
+import { at } from './support/at';
+import { checkedOf, styleOf } from './support/props';
 
 const PRODUCT = 'https://detail.tmall.com/item.htm?id=1';
 let service: ExportService;
@@ -33,8 +35,8 @@ afterEach(() => unsubscribe());
 
 const statuses = () => overlay.map((s) => (s.kind === 'loading' ? s.status : s.kind === 'hidden' ? 'hidden' : `${s.kind}:${s.text}`));
 const tiles = () => screen.queryAllByTestId(/^tile-\d+$/);
-const markOf = (i: number) => screen.getByTestId(`tile-mark-${i}`).props.source;
-const selectAllChecked = () => screen.getByTestId('select-all').props.accessibilityState.checked as boolean;
+const markOf = (i: number): unknown => screen.getByTestId(`tile-mark-${i}`).props.source;
+const selectAllChecked = () => checkedOf(screen.getByTestId('select-all'));
 
 async function openWithPictures(names: string[], title = '夏季新款连衣裙') {
   service.capture = () => success(title, names.map((n) => service.picture(n)));
@@ -54,8 +56,8 @@ describe('capture', () => {
     const sent = service.captureRequests();
     expect(sent).toHaveLength(1);
     // the exact body, keys in the order the service has always received them
-    expect(sent[0].rawBody).toBe(`{"url":"${PRODUCT}","version":"1.2.0","os":"2"}`);
-    expect(sent[0].headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(at(sent, 0).rawBody).toBe(`{"url":"${PRODUCT}","version":"1.2.0","os":"2"}`);
+    expect(at(sent, 0).headers['content-type']).toBe('application/json; charset=utf-8');
     expect(diagLines).toContain(`+++++++++:${PRODUCT}`);
     expect(screen.getByTestId('tile-image-1').props.source).toEqual([
       expect.objectContaining({ uri: service.picture('b.png') }),
@@ -72,7 +74,7 @@ describe('capture', () => {
 
     act(() => urlBloc.urlGotten('https://detail.m.tmall.com/item.htm?id=7'));
     await waitFor(() => expect(tiles()).toHaveLength(1));
-    expect(service.captureRequests()[0].body).toMatchObject({ url: 'https://detail.m.tmall.com/item.htm?id=7' });
+    expect(at(service.captureRequests(), 0).body).toMatchObject({ url: 'https://detail.m.tmall.com/item.htm?id=7' });
     expect(statuses()).toEqual([ImageTexts.waitingForAddress, 'hidden', ImageTexts.capturing, 'hidden']);
   });
 
@@ -81,7 +83,7 @@ describe('capture', () => {
     urlBloc.urlGotten('https://detail.tmall.com/item.htm?id=9');
     await openImageScreen(service, { urlBloc });
     await waitFor(() => expect(service.captureRequests()).toHaveLength(1));
-    expect(service.captureRequests()[0].body).toMatchObject({ url: 'https://detail.tmall.com/item.htm?id=9' });
+    expect(at(service.captureRequests(), 0).body).toMatchObject({ url: 'https://detail.tmall.com/item.htm?id=9' });
     await waitFor(() => expect(EasyLoading.getState()).toEqual({ kind: 'hidden' }));
   });
 
@@ -287,7 +289,7 @@ describe('layout from the first build', () => {
     const metrics = { width, height: 780, scale: 3, fontScale: 1 };
     act(() => Dimensions.set({ window: metrics, screen: metrics }));
     await openWithPictures(['a.jpg', 'b.jpg']);
-    const forwardWidth = () => StyleSheet.flatten(screen.getByTestId('forward-button').props.style).width as number;
+    const forwardWidth = () => styleOf(screen.getByTestId('forward-button')).width;
     const first = forwardWidth();
     expect(first).toBeCloseTo((192 * width) / 400);
     fireEvent.press(screen.getByText('全选'));
@@ -304,7 +306,7 @@ describe('grid', () => {
     await waitFor(() => expect(tiles().length).toBeGreaterThan(0));
     const mounted = tiles();
     expect(mounted.length).toBeLessThan(60);
-    const width = mounted[0].props.style.find((s: { width?: number }) => s?.width !== undefined).width as number;
+    const width = styleOf(at(mounted, 0)).width;
     expect(width).toBeLessThanOrEqual(84 * UtilPlus.scale + 1e-9);
     expect(diagLines).toContain('200');
   });

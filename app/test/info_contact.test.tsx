@@ -1,5 +1,3 @@
-import type { ReactTestInstance } from 'react-test-renderer';
-import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { qqChatUri, telUri } from '../src/info/contact_us_page';
@@ -12,6 +10,7 @@ import { fakePackageInfo } from './fakes/package_info';
 import { fakeStore, getStore } from './fakes/store';
 import { diagLines } from './support/diag_lines';
 import { startLoopback, type Loopback } from './support/loopback';
+import { at } from './support/at';
 
 // The configuration request is held open: nothing reaches the store but what a test seeds.
 let service: Loopback;
@@ -40,8 +39,8 @@ function showContact(params: { qq?: string; tel?: string }) {
 /** What a row shows as its detail (the text between its title and its arrow). */
 function detail(title: string): string {
   const row = screen.getByLabelText(title);
-  const texts = row.findAll((node: ReactTestInstance) => (node.type as unknown) === 'Text');
-  return String(texts[1].props.children);
+  const texts = row.findAll((node) => (node.type as unknown) === 'Text');
+  return String(at(texts, 1).props.children);
 }
 
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
@@ -103,7 +102,7 @@ describe('contact screen look-ups', () => {
     showContact({ qq: '12345' });
     await settle();
     fireEvent.press(screen.getByLabelText('客服QQ'));
-    expect(qqKeys(fakeLauncher.launched[0])).toEqual(qqLinkOf('12345'));
+    expect(qqKeys(at(fakeLauncher.launched, 0))).toEqual(qqLinkOf('12345'));
   });
 
   it('a store that cannot be opened leaves both rows on their defaults', async () => {
@@ -143,7 +142,7 @@ describe('contact links from outside values', () => {
     showContact({ qq });
     await settle();
     fireEvent.press(screen.getByLabelText('客服QQ'));
-    const uri = fakeLauncher.launched[0];
+    const uri = at(fakeLauncher.launched, 0);
     expect(uri).toContain(`&uin=${encoded}&`);
     expect(qqKeys(uri)).toEqual(qqLinkOf(qq));
   });

@@ -1,6 +1,5 @@
 import type http from 'http';
 
-import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FEEDBACK_FAILED_MESSAGE } from '../src/info/feedback_page';
@@ -11,6 +10,7 @@ import { fakeDevice } from './fakes/device';
 import { fakeStore, getStore } from './fakes/store';
 import { diagLines } from './support/diag_lines';
 import { json, startLoopback, text, type Loopback, type RecordedRequest } from './support/loopback';
+import { at } from './support/at';
 
 // The service: the configuration request is held open, feedback is answered by `answer`.
 type Answer = (req: RecordedRequest, res: http.ServerResponse) => void;
@@ -86,7 +86,7 @@ describe('feedback form on the wire', () => {
     fill(content, phone);
     await submit();
     expect(feedbacks().map((r) => r.rawBody)).toEqual([body]);
-    expect(feedbacks()[0].method).toBe('POST');
+    expect(at(feedbacks(), 0).method).toBe('POST');
   });
 
   it.each(['1381234567', '138123456789', ''])('a phone text %p of the wrong length sends nothing and shows no overlay', async (phone) => {

@@ -1,5 +1,3 @@
-import type { ReactTestInstance } from 'react-test-renderer';
-import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { MyApp, configLoading } from '../src/main';
@@ -9,6 +7,7 @@ import { defaultQQ, defaultTelDisplay } from '../src/settings';
 import { fakeBrowser } from './fakes/browser';
 import { fakeStore, getStore } from './fakes/store';
 import { json, startLoopback, type Loopback } from './support/loopback';
+import { at } from './support/at';
 
 const CONFIG = {
   qq: '24680',
@@ -47,8 +46,8 @@ async function launch({ withConfig }: { withConfig: boolean }) {
 }
 
 function row(title: string): string {
-  const texts = screen.getByLabelText(title).findAll((node: ReactTestInstance) => (node.type as unknown) === 'Text');
-  return String(texts[1].props.children);
+  const texts = screen.getByLabelText(title).findAll((node) => (node.type as unknown) === 'Text');
+  return String(at(texts, 1).props.children);
 }
 
 async function back() {

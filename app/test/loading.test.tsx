@@ -1,5 +1,4 @@
 import { act, render, screen } from '@testing-library/react-native';
-import React from 'react';
 import { Platform, Text } from 'react-native';
 
 import { configLoading } from '../src/main';
@@ -32,7 +31,7 @@ describe('loading overlay', () => {
     expect(screen.getByText('正在抓取图片')).toBeTruthy();
     const overlay = screen.getByTestId('loading-overlay');
     expect(overlay.props.pointerEvents).toBe('box-none');
-    expect(overlay.props.style).not.toEqual(expect.arrayContaining([expect.objectContaining({ backgroundColor: expect.anything() })]));
+    expect(overlay.props.style).not.toEqual(expect.arrayContaining([expect.objectContaining({ backgroundColor: expect.anything() as unknown })]));
     act(() => EasyLoading.dismiss());
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });

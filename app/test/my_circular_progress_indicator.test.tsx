@@ -18,12 +18,13 @@ import {
 } from '../src/plus/my_circular_progress_indicator';
 import { Path } from '../src/plus/svg';
 import { theme } from '../src/plus/theme';
+import { at } from './support/at';
 
 // Counts renders of the arc's Path, to see whether the repaint decision is honoured.
 const mockPathRenders = { count: 0 };
 jest.mock('../src/plus/svg', () => {
-  const actual = jest.requireActual('../src/plus/svg');
-  const ReactActual = jest.requireActual('react');
+  const actual = jest.requireActual<typeof import('../src/plus/svg')>('../src/plus/svg');
+  const ReactActual = jest.requireActual<typeof import('react')>('react');
   function CountingPath(props: object) {
     mockPathRenders.count += 1;
     return ReactActual.createElement(actual.Path, props);
@@ -65,8 +66,8 @@ function bezierPoint(s: number, x1: number, y1: number, x2: number, y2: number):
 function parseArc(d: string) {
   const m = /^M(\S+) (\S+)A(\S+) (\S+) 0 ([01]) 1 (\S+) (\S+)$/.exec(d);
   if (!m) throw new Error(`not a single arc: ${d}`);
-  const n = m.slice(1).map(Number);
-  return { x0: n[0], y0: n[1], rx: n[2], ry: n[3], largeArc: n[4], x1: n[5], y1: n[6] };
+  const [x0, y0, rx, ry, largeArc, x1, y1] = m.slice(1, 8).map(Number) as [number, number, number, number, number, number, number];
+  return { x0, y0, rx, ry, largeArc, x1, y1 };
 }
 
 describe('easing', () => {
@@ -135,7 +136,8 @@ describe('arc geometry', () => {
 });
 
 describe('painter', () => {
-  it.each([
+  type Point = readonly [number, number];
+  it.each<{ w: number; h: number; t: number; start?: Point; end?: Point; large: number }>([
     { w: 20, h: 20, t: 0, start: [10, 0], end: [10, 0], large: 0 },
     { w: 40, h: 20, t: 0, start: [20, 0], end: [20, 0], large: 0 },
     // Mid cycle at t = 666.5 ms: start at 12 o'clock + rotation, 3/2 π clockwise.
@@ -149,7 +151,7 @@ describe('painter', () => {
     for (const [x, y] of [
       [arc.x0, arc.y0],
       [arc.x1, arc.y1],
-    ]) {
+    ] as const) {
       expect(((x - w / 2) / (w / 2)) ** 2 + ((y - h / 2) / (h / 2)) ** 2).toBeCloseTo(1, 9);
     }
     if (start && end) {
@@ -206,7 +208,7 @@ describe('MyCircularProgressIndicator', () => {
     });
   }
 
-  const arcPath = (index = 0) => screen.UNSAFE_getAllByType(Path)[index].props as { d: string; stroke: string };
+  const arcPath = (index = 0) => at(screen.UNSAFE_getAllByType(Path), index).props as { d: string; stroke: string };
   const boxes = () => screen.getAllByRole('progressbar');
 
   it('is exported under both names', () => {
@@ -215,7 +217,7 @@ describe('MyCircularProgressIndicator', () => {
 
   it('fills a size × size square with one arc, first frame at t = 0, no accessibility label or value', () => {
     render(<MyCircularProgressIndicator valueColor="#333333" strokeWidth={1} size={18} />);
-    const box = boxes()[0];
+    const box = at(boxes(), 0);
     expect(StyleSheet.flatten(box.props.style)).toMatchObject({ width: 18, height: 18 });
     expect(box.props.accessibilityLabel).toBeUndefined();
     expect(box.props.accessibilityValue).toBeUndefined();
@@ -275,7 +277,7 @@ describe('MyCircularProgressIndicator', () => {
     render(<MyCircularProgressIndicator valueColor="#333333" strokeWidth={1} size={18} />);
     frameAt(1000);
     screen.rerender(<MyCircularProgressIndicator valueColor="#333333" strokeWidth={1} size={36} />);
-    expect(StyleSheet.flatten(boxes()[0].props.style)).toMatchObject({ width: 36, height: 36 });
+    expect(StyleSheet.flatten(at(boxes(), 0).props.style)).toMatchObject({ width: 36, height: 36 });
     expect(arcPath().d).toBe(painterAtMs(1000).paint({ width: 36, height: 36 }).d);
     frameAt(1500);
     expect(arcPath().d).toBe(painterAtMs(1500).paint({ width: 36, height: 36 }).d);

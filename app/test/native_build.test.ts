@@ -26,7 +26,7 @@ async function copyApp(): Promise<string> {
   const copy = path.join(root, 'app');
   await fs.promises.cp(appRoot, copy, {
     recursive: true,
-    filter: (source) => source === appRoot || !SKIPPED.has(path.relative(appRoot, source).split(path.sep)[0]),
+    filter: (source) => source === appRoot || !SKIPPED.has(path.relative(appRoot, source).split(path.sep)[0] ?? ''),
   });
   // The workspace's packages live beside the app, as in the repository.
   await fs.promises.symlink(repoModules, path.join(root, 'node_modules'), 'dir');
@@ -36,7 +36,8 @@ async function copyApp(): Promise<string> {
 // Nothing from this shell reaches the build but what each case names. Expo's types declare NODE_ENV
 // always set, which is exactly what a build without it must not assume.
 function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
-  const env: Record<string, string | undefined> = { PATH: process.env.PATH, HOME: process.env.HOME, CI: '1', EXPO_OFFLINE: '1', ...extra };
+  const { PATH, HOME } = process.env as Record<string, string | undefined>;
+  const env: Record<string, string | undefined> = { PATH, HOME, CI: '1', EXPO_OFFLINE: '1', ...extra };
   return env as NodeJS.ProcessEnv;
 }
 
@@ -91,13 +92,15 @@ describe.each([
   });
 
   it('lets the app ask for WeChat, QQ and the dialler', async () => {
+    // The manifest types declare <queries> always there; a manifest without it has none.
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
     const intents = (await manifest('main')).manifest.queries?.flatMap((query) => query.intent ?? []) ?? [];
     const schemes = intents.flatMap((intent) => (intent.data ?? []).map((data) => data.$['android:scheme']));
     expect(schemes).toEqual(expect.arrayContaining(['weixin', 'mqqwpa', 'tel']));
   });
 
   it('gives an Info.plist with the local-networking exception and nothing more', async () => {
-    const info = plist.parse(await fs.promises.readFile(path.join(app, 'ios', 'Pikora', 'Info.plist'), 'utf8'));
+    const info = plist.parse(await fs.promises.readFile(path.join(app, 'ios', 'Pikora', 'Info.plist'), 'utf8')) as Record<string, unknown>;
     expect(info.NSAppTransportSecurity).toEqual({ NSAllowsLocalNetworking: true });
   });
 });

@@ -17,7 +17,7 @@ describe('reply readers', () => {
     ['integer null', readInt, { m: null }, undefined],
     ['list', readList, { m: [] }, []],
   ] as const)('%s is read', (_name, reader, object, expected) => {
-    expect(reader(object as Record<string, unknown>, 'm')).toEqual(expected);
+    expect(reader(object, 'm')).toEqual(expected);
   });
 
   it.each([
@@ -30,8 +30,8 @@ describe('reply readers', () => {
     ['list missing', readList, {}],
     ['list given text', readList, { m: 'a.jpg' }],
   ] as const)('%s fails naming the member', (_name, reader, object) => {
-    expect(() => reader(object as Record<string, unknown>, 'm', 'data.m')).toThrow(ReplyTypeError);
-    expect(() => reader(object as Record<string, unknown>, 'm', 'data.m')).toThrow('data.m');
+    expect(() => reader(object, 'm', 'data.m')).toThrow(ReplyTypeError);
+    expect(() => reader(object, 'm', 'data.m')).toThrow('data.m');
   });
 
   it('an index reply with an empty data object is valid', () => {

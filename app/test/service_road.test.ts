@@ -15,7 +15,7 @@ import { getTemporaryDirectory } from './fakes/temp_dir';
 // The app's service calls against the real service, started as its own process on a fresh database.
 
 const serviceDir = path.resolve(__dirname, '../../service');
-let service: ChildProcess;
+let service: ChildProcess | undefined;
 let baseUrl: string;
 let dataDir: string;
 
@@ -67,9 +67,10 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  if (service && service.exitCode === null) {
-    const exited = new Promise((resolve) => service.once('exit', resolve));
-    service.kill('SIGTERM');
+  const running = service;
+  if (running && running.exitCode === null) {
+    const exited = new Promise((resolve) => running.once('exit', resolve));
+    running.kill('SIGTERM');
     await exited;
   }
   fs.rmSync(dataDir, { recursive: true, force: true });

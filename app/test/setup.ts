@@ -16,7 +16,7 @@ const undici = require('undici') as typeof import('undici');
 Object.assign(globalThis, { fetch: undici.fetch, Headers: undici.Headers, Request: undici.Request, Response: undici.Response });
 
 // Insets are reported by native code; tests set them through this mock's useSafeAreaInsets.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-safe-area-context', () => (require('react-native-safe-area-context/jest/mock') as { default: unknown }).default);
 
 setDiagSink((line) => diagLines.push(line));
 

@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import React, { StrictMode } from 'react';
+import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
 import { configLoading, MyApp } from '../src/main';

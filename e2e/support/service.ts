@@ -77,8 +77,8 @@ export async function startService(opts: ServiceOptions): Promise<ServiceHandle>
     log = (log + chunk.toString()).slice(-8000);
     if (process.env.PIKORA_E2E_SERVICE_LOG) process.stderr.write(chunk);
   };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
   const stop = async () => {

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { diag } from '../diag';
@@ -13,7 +13,7 @@ import { CatchScreen } from './catch_views';
 
 /** The capture browser: the marketplace in a web view, with a capture bar on product pages. */
 export function CatchPage({ navigation, route }: ScreenProps<'Catch'>) {
-  const state = useController(() => new CatchState(route.params?.isExamine, { close: () => navigation.goBack() }));
+  const state = useController(() => new CatchState(route.params.isExamine, { close: () => navigation.goBack() }));
 
   // The swipe-back gesture would leave the page history behind; back goes through the web view.
   useEffect(() => {

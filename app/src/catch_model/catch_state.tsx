@@ -1,4 +1,3 @@
-import React from 'react';
 
 import { diag, failed } from '../diag';
 import type { BrowserController } from '../platform/contracts/browser';
@@ -67,7 +66,8 @@ export class CatchState extends BaseState {
     return this.isMarketMode ? this.marketGuideText : this.rankingGuideText;
   }
 
-  get isDisposed(): boolean {
+  /** Read through a call: the answer changes while an operation awaits. */
+  isDisposed(): boolean {
     return this.disposed;
   }
 
@@ -77,7 +77,7 @@ export class CatchState extends BaseState {
     // has no such choice (its view is always composed natively), so there is nothing to select.
     this.guideTimer = setTimeout(() => {
       this.guideTimer = undefined;
-      if (!this.disposed) void this.showNa();
+      if (!this.isDisposed()) void this.showNa();
     }, 0);
   }
 
@@ -88,15 +88,15 @@ export class CatchState extends BaseState {
   /** System back and the back arrow: back in the page history, or close the screen on its first page. */
   async back(): Promise<void> {
     const controller = this.webController;
-    if (!controller || this.disposed) return;
+    if (!controller || this.isDisposed()) return;
     const canGoBack = await controller.canGoBack();
-    if (this.disposed) return;
+    if (this.isDisposed()) return;
     if (canGoBack) controller.goBack();
     else this.host.close();
   }
 
   close(): void {
-    if (!this.disposed) this.host.close();
+    if (!this.isDisposed()) this.host.close();
   }
 
   reload(): void {
@@ -106,9 +106,9 @@ export class CatchState extends BaseState {
   /** The capture bar's tap: the image screen for the address shown at the moment of the tap. */
   capture(): void {
     const controller = this.webController;
-    if (!controller || this.disposed) return;
+    if (!controller || this.isDisposed()) return;
     controller.currentUrl().then((url) => {
-      if (this.disposed) return;
+      if (this.isDisposed()) return;
       void this.openImage({ requestMap: { url } });
     }, failed('current address'));
   }
@@ -123,12 +123,12 @@ export class CatchState extends BaseState {
 
   private logCurrentUrl(): void {
     this.webController?.currentUrl().then((url) => {
-      if (!this.disposed) diag(`${url}================================`);
+      if (!this.isDisposed()) diag(`${url}================================`);
     }, failed('current address'));
   }
 
   onPageStarted(url: string): void {
-    if (this.disposed) return;
+    if (this.isDisposed()) return;
     this.loadingBloc.loadingChange(true);
     this.bottomBarBloc2.hideChange(url);
     diag(`${url}//////////////////////////////////////////`);
@@ -143,17 +143,17 @@ export class CatchState extends BaseState {
 
   private imagePageClosed(urlBloc: UrlBloc): void {
     this.imagePageOpen = 0;
-    if (this.disposed) return;
+    if (this.isDisposed()) return;
     // Nothing handed over: leave the page that never became a product page.
     if (urlBloc.productUrl === '') this.webController?.goBack();
     else urlBloc.clear();
   }
 
   onPageFinished(url: string): void {
-    if (this.disposed) return;
+    if (this.isDisposed()) return;
     const controller = this.webController;
     controller?.title().then((title) => {
-      if (!this.disposed) this.titleBloc.titleChange(title);
+      if (!this.isDisposed()) this.titleBloc.titleChange(title);
     }, failed('page title'));
     this.logCurrentUrl();
     diag(`${url}------------------`);

@@ -18,7 +18,7 @@ export type BatchOutcome = { results: SaveResult[] } | { error: unknown };
 
 function describeResults(list: readonly SaveResult[]): string {
   const parts = list.map((result) =>
-    result === undefined || result === null
+    result === undefined
       ? 'null'
       : result instanceof Error
         ? `${result.name}: ${result.message}`

@@ -31,7 +31,7 @@ export function safeFileName(name: string): string {
 
 /** How many pictures of a batch were not saved. */
 export function failedCount(list: readonly SaveResult[] | undefined | null): number {
-  return (list ?? []).filter((result) => result === undefined || result === null || result instanceof Error).length;
+  return (list ?? []).filter((result) => result === undefined || result instanceof Error).length;
 }
 
 /** What a downloaded file's first bytes say it is. */

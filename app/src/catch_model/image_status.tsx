@@ -100,7 +100,8 @@ export class ImageStatus extends BaseState {
     this.urlBloc = page.urlBloc;
   }
 
-  get isDisposed(): boolean {
+  /** Read through a call: the answer changes while an operation awaits. */
+  isDisposed(): boolean {
     return this.disposed;
   }
 
@@ -114,7 +115,7 @@ export class ImageStatus extends BaseState {
       this.priceChanged.notify();
     }, failed('store'));
     void this.getPermission().then((granted) => {
-      if (granted && !this.disposed) this.addressSteps();
+      if (granted && !this.isDisposed()) this.addressSteps();
     });
   }
 
@@ -137,7 +138,7 @@ export class ImageStatus extends BaseState {
   }
 
   private onPublishedAddress(urlBloc: UrlBloc): void {
-    if (this.disposed) return;
+    if (this.isDisposed()) return;
     EasyLoading.dismiss();
     this.requestMap = { url: urlBloc.productUrl };
     EasyLoading.show(ImageTexts.capturing);
@@ -155,7 +156,7 @@ export class ImageStatus extends BaseState {
       const value = this.requestMap?.url;
       if (value === undefined || value === null) {
         // Nothing to capture: say so instead of leaving the overlay turning.
-        if (!this.disposed) EasyLoading.showError(ImageTexts.noAddress);
+        if (!this.isDisposed()) EasyLoading.showError(ImageTexts.noAddress);
         return undefined;
       }
       const address = typeof value === 'string' ? value : stringify(value);
@@ -165,12 +166,12 @@ export class ImageStatus extends BaseState {
       let errMsg: string | undefined;
       try {
         reply = await requestCapture(address);
-        if (this.disposed) return undefined;
+        if (this.isDisposed()) return undefined;
         diag(reply);
         errMsg = readErrMsg(reply);
         if (errMsg === undefined) throw new Error('The capture reply has no errMsg');
       } catch (error) {
-        if (this.disposed) return undefined;
+        if (this.isDisposed()) return undefined;
         EasyLoading.showError(ImageTexts.networkFailed);
         throw error;
       }
@@ -182,7 +183,7 @@ export class ImageStatus extends BaseState {
       }
       diag(`${errMsg}开始重新请求`);
       await this.pause(pauseMs);
-      if (this.disposed) return undefined;
+      if (this.isDisposed()) return undefined;
       pauseMs = Math.min(pauseMs * 2, captureRetryMaxMs);
     }
   }
@@ -352,7 +353,7 @@ export class ImageStatus extends BaseState {
       // A platform that cannot even tell us counts as a refusal.
       failed('permission check')(error);
     }
-    if (!this.disposed) this.permissionWarning();
+    if (!this.isDisposed()) this.permissionWarning();
     return false;
   }
 
@@ -383,7 +384,7 @@ export class ImageStatus extends BaseState {
       barrierDismissible: true,
       render: (close) => <PermissionWarningDialog du={(n) => this.du(n)} close={close} />,
     }).then(() => {
-      if (!this.disposed) this.host.pop();
+      if (!this.isDisposed()) this.host.pop();
     });
   }
 

@@ -1,4 +1,4 @@
-import React, { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openUri } from '../platform/launcher';
@@ -145,7 +145,7 @@ function useLookup(given: string | undefined, lookup: () => Promise<void>, what:
 }
 
 export function ContactUsPage({ navigation, route }: ScreenProps<'ContactUs'>) {
-  const page = useController(() => new ContactUsPageState(route.params?.qq, route.params?.tel));
+  const page = useController(() => new ContactUsPageState(route.params.qq, route.params.tel));
   const [versionLine, setVersionLine] = useState('ver: 0.0.0');
 
   useEffect(() => {

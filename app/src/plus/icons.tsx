@@ -1,5 +1,3 @@
-import React from 'react';
-
 import { Path, Svg } from './svg';
 import { theme } from './theme';
 

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { BrowserController, WebBrowserProps, WebBrowserView } from '../../src/platform/contracts/browser';

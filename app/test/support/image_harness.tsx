@@ -1,5 +1,4 @@
 import { act, render } from '@testing-library/react-native';
-import React from 'react';
 
 import { openImagePage, type ImagePageArgs } from '../../src/catch_model/image_page_route';
 import { configLoading, MyApp } from '../../src/main';
@@ -74,7 +73,8 @@ export async function startExportService(): Promise<ExportService> {
         inFlight -= 1;
       });
       await service.pictureGate;
-      const name = decodeURIComponent(request.url.slice('/pic/'.length).split('?')[0]);
+      const [path = ''] = request.url.slice('/pic/'.length).split('?');
+      const name = decodeURIComponent(path);
       if (service.missing.has(name)) {
         res.statusCode = 404;
         res.end('gone');
