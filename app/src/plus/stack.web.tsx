@@ -10,7 +10,6 @@ import {
   type StackRouterOptions,
 } from '@react-navigation/native';
 import type { NativeStackNavigationEventMap, NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { createStackNavigator as createPhoneStack } from './stack';
@@ -33,7 +32,7 @@ type Props = DefaultNavigatorOptions<
   StackRouterOptions;
 
 function WebStackNavigator({ id, initialRouteName, children, layout, screenListeners, screenOptions, screenLayout }: Props) {
-  const { state, descriptors, NavigationContent } = useNavigationBuilder<
+  const { state, descriptors, render } = useNavigationBuilder<
     StackNavigationState<ParamListBase>,
     StackRouterOptions,
     StackActionHelpers<ParamListBase>,
@@ -43,29 +42,27 @@ function WebStackNavigator({ id, initialRouteName, children, layout, screenListe
   const { colors } = useTheme();
   const shown = state.routes.slice(0, state.index + 1);
   const lastOpaque = shown.findLastIndex((route) => !TRANSPARENT.has(descriptors[route.key]?.options.presentation));
-  return (
-    <NavigationContent>
-      <View style={styles.stack}>
-        {state.routes.map((route, i) => {
-          const descriptor = descriptors[route.key];
-          if (!descriptor) return null;
-          const { presentation, contentStyle } = descriptor.options;
-          const visible = i >= lastOpaque && i <= state.index;
-          return (
-            <View
-              key={route.key}
-              aria-hidden={i !== state.index}
-              style={[
-                StyleSheet.absoluteFill,
-                { display: visible ? 'flex' : 'none', backgroundColor: TRANSPARENT.has(presentation) ? 'transparent' : colors.background },
-              ]}
-            >
-              <View style={[styles.content, contentStyle]}>{descriptor.render()}</View>
-            </View>
-          );
-        })}
-      </View>
-    </NavigationContent>
+  return render(
+    <View style={styles.stack}>
+      {state.routes.map((route, i) => {
+        const descriptor = descriptors[route.key];
+        if (!descriptor) return null;
+        const { presentation, contentStyle } = descriptor.options;
+        const visible = i >= lastOpaque && i <= state.index;
+        return (
+          <View
+            key={route.key}
+            aria-hidden={i !== state.index}
+            style={[
+              StyleSheet.absoluteFill,
+              { display: visible ? 'flex' : 'none', backgroundColor: TRANSPARENT.has(presentation) ? 'transparent' : colors.background },
+            ]}
+          >
+            <View style={[styles.content, contentStyle]}>{descriptor.render()}</View>
+          </View>
+        );
+      })}
+    </View>,
   );
 }
 
