@@ -346,7 +346,7 @@ describe.each(PLATFORMS)('ranking mode, %s', (platform) => {
     // Android reports the commit of the detail page only; iOS the short link and the redirect
     expect(routes()).toEqual(['Home', 'Catch', 'Image']);
     await script(() => fakeBrowser.finish('宝贝'));
-    expect(imageArgs()[0].urlBloc!.productUrl).toBe(DETAIL);
+    expect(at(imageArgs(), 0).urlBloc!.productUrl).toBe(DETAIL);
     expect(fakeBrowser.currentUrl).toBe(hotRankingUrl);
   });
 
@@ -360,7 +360,7 @@ describe.each(PLATFORMS)('ranking mode, %s', (platform) => {
 
     await script(() => fakeBrowser.open(DETAIL, { finish: false }));
     expect(routes()).toEqual(['Home', 'Catch', 'Image']);
-    const [{ urlBloc }] = imageArgs();
+    const { urlBloc } = at(imageArgs(), 0);
     // the product page rewrites its address while it loads: nothing is handed over yet
     await script(() => fakeBrowser.replaceState(`${DETAIL}&spm=x`));
     expect(urlBloc!.productUrl).toBe('');

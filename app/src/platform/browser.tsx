@@ -6,7 +6,7 @@ import type { ShouldStartLoadRequest, WebViewErrorEvent, WebViewNavigationEvent 
 import { diag } from '../diag';
 import type { BrowserController, WebBrowserProps, WebBrowserView } from './contracts/browser';
 import { allowNavigation } from './shared/browser_rules';
-import { PageEvents, type LibraryPageEvent } from './shared/page_events';
+import { PageEvents } from './shared/page_events';
 
 // The embedded browser: a web view that shows pages and reports where it is, nothing more.
 // No message bridge and no injected script: a page can never call into the app.
@@ -90,9 +90,9 @@ export const WebBrowser: WebBrowserView = function WebBrowser({
         callbacks.current.onRefusedNavigation?.(request.url);
         return false;
       }}
-      onLoadStart={(event: WebViewNavigationEvent) => pages.loadStart(event.nativeEvent as LibraryPageEvent)}
+      onLoadStart={(event: WebViewNavigationEvent) => pages.loadStart(event.nativeEvent)}
       // Also sent after a failed load, so a loading indicator comes to rest.
-      onLoadEnd={(event: WebViewNavigationEvent | WebViewErrorEvent) => pages.loadEnd(event.nativeEvent as LibraryPageEvent)}
+      onLoadEnd={(event: WebViewNavigationEvent | WebViewErrorEvent) => pages.loadEnd(event.nativeEvent)}
       onError={(event: WebViewErrorEvent) => {
         // Keep the web view (its own error page) rather than the library's replacement panel,
         // so back and reload still work on it.

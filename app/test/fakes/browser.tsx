@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import type { BrowserController, WebBrowserProps, WebBrowserView } from '../../src/platform/contracts/browser';
 import { allowNavigation } from '../../src/platform/shared/browser_rules';
 import { PageEvents, type LibraryPageEvent, type WebPlatform } from '../../src/platform/shared/page_events';
+import { at } from '../support/at';
 
 // A scripted web view with a real history that sends what react-native-webview 13.16.1 sends on
 // the platform it plays (Android by default), into the same event mapping the phone's browser
@@ -85,7 +86,7 @@ class ScriptedView {
 
   /** A load of a new document: the link's address, then each server redirect's. */
   load(addresses: string[], navigationType: string, replace = false): void {
-    const final = addresses[addresses.length - 1];
+    const final = at(addresses, addresses.length - 1);
     const commit = () => {
       if (replace && this.entry) Object.assign(this.entry, { url: final, title: '', doc: nextDoc++ });
       else this.push({ url: final, title: '' });
@@ -167,7 +168,7 @@ function makeController(view: ScriptedView): BrowserController {
         if (view.index <= 0) return;
         const from = view.entry;
         view.index -= 1;
-        view.visit(view.history[view.index], from, 'backforward', finishOnHistory);
+        view.visit(at(view.history, view.index), from, 'backforward', finishOnHistory);
       });
     },
     reload: () => {
@@ -285,7 +286,7 @@ export const fakeBrowser = {
     if (!entry) throw new Error('no page');
     if (replace) entry.url = url;
     else view.push({ url, title: entry.title, doc: entry.doc });
-    if (title !== undefined) view.entry!.title = title;
+    if (title !== undefined) at(view.history, view.index).title = title;
     // Android: doUpdateVisitedHistory. iOS: the history shim's "other" message, as onLoadEnd.
     if (view.android) view.start(view.event(url));
     else view.end(view.event(url, { navigationType: 'other' }));
