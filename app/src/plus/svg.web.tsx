@@ -1,4 +1,4 @@
-import React, { type CSSProperties, type ReactNode, type SVGProps } from 'react';
+import { type CSSProperties, type ReactNode, type SVGProps } from 'react';
 import { StyleSheet } from 'react-native';
 import type * as Package from 'react-native-svg';
 
@@ -8,7 +8,7 @@ import type * as Package from 'react-native-svg';
 
 /** The same props, as the DOM element's: the package's prop types name SVG attributes too. */
 function dom<E extends SVGElement>(props: object): SVGProps<E> {
-  return props as SVGProps<E>;
+  return props;
 }
 
 export function Svg({ style, children, ...rest }: Package.SvgProps & { children?: ReactNode }) {
