@@ -1,4 +1,3 @@
-import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openImagePage } from './catch_model/image_page_route';
@@ -36,6 +35,11 @@ export class PasteOffer {
 
   private checking = false;
   private disposed = false;
+
+  /** Read through a call: the answer changes while a check awaits. */
+  private isDisposed(): boolean {
+    return this.disposed;
+  }
   private stops: Array<() => void> = [];
 
   start(): void {
@@ -69,7 +73,7 @@ export class PasteOffer {
         return;
       }
       const text = await getClipboardText();
-      if (this.disposed || !homeOnTop() || !isMarketplaceText(text)) return;
+      if (this.isDisposed() || !homeOnTop() || !isMarketplaceText(text)) return;
       const offered = parseOffered(store.get('offered_clips'));
       const print = fingerprint(text);
       if (offered.includes(print)) return;
@@ -108,14 +112,15 @@ function homeOnTop(): boolean {
 
 /** "检测到商品链接" with the text; "立即抓图" captures it, "取消" leaves it. */
 async function offerDialog(text: string): Promise<void> {
-  let capture = false;
+  // Set by the dialog's button before the dialog closes.
+  const choice = { capture: false };
   await showDialog({
     barrierDismissible: false,
     render: (close) => (
       <PasteDialog
         text={text}
         capture={() => {
-          capture = true;
+          choice.capture = true;
           close();
         }}
         cancel={close}
@@ -123,7 +128,7 @@ async function offerDialog(text: string): Promise<void> {
     ),
   });
   // The service finds the link in a share text itself.
-  if (capture) await openImagePage({ requestMap: { url: text } });
+  if (choice.capture) await openImagePage({ requestMap: { url: text } });
 }
 
 function PasteDialog({ text, capture, cancel }: { text: string; capture: () => void; cancel: () => void }) {

@@ -1,3 +1,4 @@
+import type { AccessibilityState } from 'react-native';
 import path from 'path';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
@@ -10,6 +11,7 @@ import { fakeLauncher } from './fakes/launcher';
 import { fakePictureFile } from './fakes/picture_file';
 import { fakeStore } from './fakes/store';
 import { openImageScreen, pictureBytes, startExportService, type ExportService } from './support/image_harness';
+import { checkedOf } from './support/props';
 
 // A reply that names every picture: originals and thumbnails, SKU and detail sections, a video;
 // saves of the originals, groups of nine, the price line.
@@ -60,8 +62,8 @@ async function open(entries: Entry[], extra: Record<string, unknown> = {}) {
   return opened;
 }
 
-const checked = (testID: string) => screen.getByTestId(testID).props.accessibilityState.checked as boolean;
-const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState.selected as boolean;
+const checked = (testID: string) => checkedOf(screen.getByTestId(testID));
+const selected = (testID: string) => (screen.getByTestId(testID).props.accessibilityState as AccessibilityState).selected;
 const gallery = () => fakeGallery.saved.map((s) => path.basename(s.path));
 
 function collect(node: { children: unknown[] }): string {

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
 
 import { configLoading, MyApp } from '../src/main';
 import { fingerprint, isMarketplaceText, shortened } from '../src/paste_rules';
