@@ -1,4 +1,4 @@
-import React, { type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 
 /** What must show above every page and dialog: in the browser the root is already on top. */
 export function TopLayer({ children }: { children: ReactNode }) {
