@@ -3,9 +3,8 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Type-aware rules need each file's TypeScript project. service/ is checked with them once its
-// code passes: add 'service/**/*.ts' to this list.
-const typeChecked = ['app/**/*.{ts,tsx}', 'e2e/**/*.ts'];
+// Type-aware rules, for every workspace: each file is read with its own TypeScript project.
+const typeChecked = ['app/**/*.{ts,tsx}', 'e2e/**/*.ts', 'service/**/*.ts', 'wire/**/*.ts'];
 
 export default tseslint.config(
   {
@@ -43,8 +42,9 @@ export default tseslint.config(
         'error',
         { allowForKnownSafeCalls: [{ from: 'package', name: ['test', 'suite', 'describe', 'it'], package: 'node:test' }] },
       ],
-      // An async function without await is how a platform function turns a throw into a rejection;
-      // the promise rules above catch what this one aims at.
+      // An async function without await is how a platform function turns a throw into a rejection,
+      // and Fastify takes async plugins, handlers and hooks with or without an await inside; the
+      // promise rules above catch what this one aims at.
       '@typescript-eslint/require-await': 'off',
     },
   },
@@ -62,22 +62,5 @@ export default tseslint.config(
     files: ['**/*.{js,cjs,mjs}'],
     languageOptions: { globals: { ...globals.node } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
-  },
-  // The service and the wire module: type-aware rules.
-  ...tseslint.configs.recommendedTypeChecked.map((config) => ({ ...config, files: ['service/**/*.ts', 'wire/**/*.ts'] })),
-  {
-    files: ['service/**/*.ts', 'wire/**/*.ts'],
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
-    rules: {
-      '@typescript-eslint/no-unnecessary-condition': 'error',
-      '@typescript-eslint/no-deprecated': 'error',
-      // node:test's describe() and it() return promises that its runner awaits itself.
-      '@typescript-eslint/no-floating-promises': [
-        'error',
-        { allowForKnownSafeCalls: [{ from: 'package', name: ['test', 'suite', 'describe', 'it'], package: 'node:test' }] },
-      ],
-      // Fastify takes async plugins, handlers and hooks, with or without an await inside.
-      '@typescript-eslint/require-await': 'off',
-    },
   },
 );
