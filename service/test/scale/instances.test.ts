@@ -21,6 +21,15 @@ async function sharedEnv(extra: Record<string, string> = {}): Promise<Record<str
   };
 }
 
+/** Polls `check` until it holds; the limit only stops a test that would wait for ever. */
+async function until(what: string, check: () => boolean, limitMs = 60_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!check()) {
+    assert.ok(Date.now() < end, `${what}: not within ${limitMs / 1000} s`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 const feedback = (i: Instance, content: string) => postJson(i.base, '/app/common/feedback', { mobile: 13700000000, content, ...APP });
 const index = async (i: Instance) => (await getJson(i.base, '/app/common/index?version=1.2.0&os=1')).body.data;
 
@@ -97,15 +106,16 @@ describe('kill -9 of one instance under feedback load', () => {
     };
     try {
       const lanes = Array.from({ length: 8 }, (_, lane) => sender(lane));
-      await new Promise((r) => setTimeout(r, 700));
+      // Counted, not timed: a busy machine acknowledges fewer in a given time.
+      await until('20 acknowledged before the kill', () => acked.length > 20);
       const before = acked.length;
       killed = true;
       a.proc.kill('SIGKILL');
       assert.equal((await a.exited).signal, 'SIGKILL');
-      await new Promise((r) => setTimeout(r, 700));
+      await until('20 more acknowledged after the kill', () => acked.length > before + 20);
       sending = false;
       await Promise.all(lanes);
-      assert.ok(before > 20 && acked.length > before, `acknowledged ${before} before the kill, ${acked.length} in all`);
+      assert.ok(before > 20 && acked.length > before + 20, `acknowledged ${before} before the kill, ${acked.length} in all`);
       assert.deepEqual(failedOnB, []);
 
       const out = await admin(env, 'feedback', 'export');
