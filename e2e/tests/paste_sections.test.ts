@@ -85,7 +85,8 @@ test('a share text on the clipboard → "检测到商品链接" → "立即抓�
 
     // The second group's files are the browser's to keep: Chromium's limit on automatic downloads
     // lets only the first of them through in a tab, so the bytes are checked for the first group.
-    assert.ok(downloads.length > 9);
+    // Read afresh: the list grows with the page's downloads, after the check above.
+    assert.ok(Array.from(downloads).length > 9);
   }));
 
 test('a text that is no product link is never offered', (t) =>
