@@ -34,7 +34,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
     ],
   },
-  web: { favicon: './assets/favicon.png' },
+  // The page declares Chinese, so a browser draws Chinese glyphs, not Japanese ones.
+  web: { favicon: './assets/favicon.png', lang: 'zh-CN' },
   plugins: [
     [
       'expo-media-library',

@@ -19,6 +19,14 @@ import { useStream } from './plus/value_stream';
 
 
 
+/** What assistive technology calls each picture button (the pictures carry the words). */
+const BUTTON_NAMES: Partial<Record<string, string>> = {
+  contact_us: '联系我们',
+  feedback: '意见反馈',
+  user_agreement: '用户协议',
+  privacy_agreement: '隐私协议',
+};
+
 /** Opens the page a home button names; names it does not know open the error view. */
 export function openDestination(name: string, args: { url?: string; qq?: string; tel?: string }): Promise<void> {
   switch (name) {
@@ -92,6 +100,7 @@ export class _MyHomePageState implements SystemConfigTarget {
       <Pressable
         testID={`home-${name}`}
         accessibilityRole="button"
+        accessibilityLabel={BUTTON_NAMES[name] ?? name}
         onPress={() => void openDestination(name, { url, qq: this.qq, tel: this.tel })}
         style={{ width: du(177), height: du(106) }}
       >
