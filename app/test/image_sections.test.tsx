@@ -146,12 +146,8 @@ describe('sections', () => {
   });
 
   it('two hundred pictures across the sections build only the rows near the screen', async () => {
-    // Short addresses: the reply stays small (the tests' fetch stalls on bodies beyond about 16 KB).
-    const kinds = [...Array<Entry['kind']>(40).fill('main'), ...Array<Entry['kind']>(60).fill('sku'), ...Array<Entry['kind']>(100).fill('detail')];
-    const pictures = kinds.map((kind, i) => ({ url: `https://p/${i}`, thumb: `https://p/${i}`, kind, ...(kind === 'sku' ? { name: `${i}` } : {}) }));
-    service.capture = () => ({ body: { errMsg: '成功', data: { title: '北欧实木台灯', images: [], pictures } } });
-    await openImageScreen(service, { requestMap: { url: 'https://detail.tmall.com/item.htm?id=600000000005' } });
-    await waitFor(() => expect(screen.getByTestId('tile-image-0')).toBeTruthy());
+    // A reply of some 30 KB, beyond one chunk of the transport.
+    await open([...main(40), ...sku(Array.from({ length: 60 }, (_, i) => `色${i}`)), ...detail(100)]);
     const built = () => screen.queryAllByTestId(/tile-image-\d+$/).length;
     expect(screen.getByTestId('tile-image-0')).toBeTruthy();
     expect(built()).toBeLessThan(60);

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { configLoading, MyApp } from '../src/main';
 import { fingerprint, isMarketplaceText, shortened } from '../src/paste_rules';
 import { HttpHelper } from '../src/plus/http_helper';
+import { EasyLoading } from '../src/plus/loading';
 import { fakeAppState } from './fakes/app_state';
 import { fakeClipboard } from './fakes/clipboard';
 import { fakeDevice } from './fakes/device';
@@ -130,6 +131,8 @@ describe('paste entry', () => {
     fireEvent.press(screen.getByTestId('paste-entry'));
     await waitFor(() => expect(screen.getByText('剪贴板里没有商品链接')).toBeTruthy());
     expect(screen.queryByText('添加图文')).toBeNull();
+    // The message would otherwise hide itself after the test.
+    act(() => EasyLoading.dismiss());
   });
 });
 

@@ -12,6 +12,14 @@ import { diagLines } from './support/diag_lines';
 // resource timing through performance.markResourceTiming, read when undici loads.
 const timeline = globalThis.performance as Performance & { markResourceTiming?: () => void };
 timeline.markResourceTiming ??= () => undefined;
+// The environment's ReadableStream is a polyfill that undici's bodies stall on after their
+// first chunk (replies beyond about 16 KB never end): give undici Node's own web streams.
+const webStreams = require('stream/web') as typeof import('stream/web');
+Object.assign(globalThis, {
+  ReadableStream: webStreams.ReadableStream,
+  WritableStream: webStreams.WritableStream,
+  TransformStream: webStreams.TransformStream,
+});
 const undici = require('undici') as typeof import('undici');
 Object.assign(globalThis, { fetch: undici.fetch, Headers: undici.Headers, Request: undici.Request, Response: undici.Response });
 
