@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MyHomePage } from './home_page';
 import { EasyLoading, LoadingHost, MaskType } from './plus/loading';
@@ -8,6 +8,7 @@ import { DialogScreen, navigationRef, withPopNotice, type RootStackParamList, ty
 import { pageOptions } from './plus/page_options';
 import { createStackNavigator } from './plus/stack';
 import { theme } from './plus/theme';
+import { initialWindowMetrics } from './plus/window_metrics';
 import { AgreementPage, CatchPage, ContactUsPage, FeedbackPage, ImagePage, MyErrorView } from './screens';
 
 export { MyHomePage, _MyHomePageState } from './home_page';
