@@ -6,7 +6,7 @@ import type { Metrics } from 'react-native-safe-area-context';
 // listens for changes and keeps these when they are equal.
 
 function measure(): Metrics | null {
-  if (typeof document === 'undefined' || !document.body) return null;
+  if (typeof document === 'undefined') return null;
   const env = typeof CSS !== 'undefined' && CSS.supports('top: constant(safe-area-inset-top)') ? 'constant' : 'env';
   const probe = document.createElement('div');
   const { style } = probe;
