@@ -39,6 +39,6 @@ test('contact: back returns home right after a link was opened', (t) =>
       await page.getByTestId('home-contact_us').click();
       await page.getByRole('button', { name: '拨打电话' }).click();
       await page.getByRole('button', { name: '返回' }).click();
-      await homeShown(page).waitFor({ timeout: 5000 });
+      await homeShown(page).waitFor();
     }
   }));

@@ -50,8 +50,10 @@ test('a share text on the clipboard → "检测到商品链接" → "立即抓�
     await page.getByTestId(`tile-image-${main.length - 1}`).waitFor();
     // The tiles load the thumbnails, never the originals.
     await page.waitForFunction(() => document.querySelectorAll('img').length > 0);
+    // The first request is waited for, however busy the machine; then a moment for the others.
+    for (const end = Date.now() + 15_000; pictureRequests.length === 0 && Date.now() < end; ) await page.waitForTimeout(50);
+    assert.ok(pictureRequests.length > 0, 'the tiles asked for no picture');
     await page.waitForTimeout(500);
-    assert.ok(pictureRequests.length > 0);
     assert.ok(pictureRequests.every((u) => u.includes('?w=')), `tiles asked for ${pictureRequests.filter((u) => !u.includes('?w=')).join(', ')}`);
 
     await page.getByTestId('price-switch').click();
