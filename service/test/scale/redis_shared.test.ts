@@ -126,6 +126,38 @@ describe('when Redis goes away', () => {
   });
 });
 
+describe('when Redis hangs', () => {
+  let redis: RedisServer;
+  before(async () => {
+    redis = await startRedis();
+  });
+  after(async () => {
+    redis.resume();
+    await redis.stop();
+  });
+
+  it('costs one request the command time-out, then answers from memory until Redis answers again', async () => {
+    const { a, b, logs } = await pair({ PIKORA_REDIS_URL: redis.url, PIKORA_REDIS_TIMEOUT_MS: '300', PIKORA_RATE_FEEDBACK: '1000' });
+    try {
+      await until('connected', async () => (await redisState(a)) === 'shared');
+      redis.pause();
+      const took: number[] = [];
+      for (let i = 0; i < 6; i++) {
+        const t0 = Date.now();
+        assert.equal((await feedback(a, `挂起 ${i}`)).status, 200);
+        took.push(Date.now() - t0);
+      }
+      assert.ok(took[0]! >= 250, `first request ${took[0]} ms: it waited for Redis`);
+      assert.ok(Math.max(...took.slice(1)) < 200, `later requests ${took.slice(1).join(', ')} ms`);
+      assert.equal(redisLines(logs[0], 'unreachable').length, 1);
+      redis.resume();
+      await until('back on Redis', async () => (await redisState(a)) === 'shared', 8000);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+});
+
 describe('taobao-h5 through Redis', () => {
   const detailHits = (id: string) => gateway.hits.filter((h) => h.itemId === id && h.api === 'detail').map((h) => h.outcome);
 

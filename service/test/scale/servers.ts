@@ -180,6 +180,9 @@ export interface RedisServer {
   kill(): Promise<void>;
   /** Starts it again on the same port, empty. */
   restart(): Promise<void>;
+  /** Stops (SIGSTOP) and continues (SIGCONT) the process: a server that hangs with its connections open. */
+  pause(): void;
+  resume(): void;
   stop(): Promise<void>;
 }
 
@@ -248,6 +251,8 @@ export async function startRedis(): Promise<RedisServer> {
       await kill();
       await launch();
     },
+    pause: () => child?.kill('SIGSTOP'),
+    resume: () => child?.kill('SIGCONT'),
     stop,
   };
 }
