@@ -56,6 +56,11 @@ describe('the server as its own process', () => {
       contents.map((content, i) => postJson(first.base, '/app/common/feedback', { mobile: 13900000000 + i, content, ...APP })),
     );
     assert.deepEqual(new Set(replies.map((r) => r.body.errMsg)), new Set(['反馈成功']));
+    // A request's line is written once it is answered and read from the pipe later still:
+    // the log is checked below, so the kill waits for all twenty lines (on a busy machine too).
+    const logged = () => first.output().match(/\/app\/common\/feedback/g)?.length ?? 0;
+    for (const end = Date.now() + 30_000; logged() < contents.length && Date.now() < end; ) await new Promise((r) => setTimeout(r, 20));
+    assert.equal(logged(), contents.length, first.output());
     first.proc.kill('SIGKILL');
     assert.equal((await first.exited).signal, 'SIGKILL');
 
