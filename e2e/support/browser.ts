@@ -16,11 +16,16 @@ export function launchChromium(executablePath: string): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
 }
 
+export interface AppScreen {
+  /** Device pixels per CSS pixel; 2 unless a test is about another screen. */
+  deviceScaleFactor?: number;
+}
+
 /** A fresh profile as a phone-sized window: empty localStorage, downloads kept, clipboard allowed. */
-export async function newAppContext(browser: Browser, previewOrigin: string): Promise<BrowserContext> {
+export async function newAppContext(browser: Browser, previewOrigin: string, screen: AppScreen = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: screen.deviceScaleFactor ?? 2,
     acceptDownloads: true,
     locale: 'zh-CN',
   });
@@ -57,10 +62,10 @@ export async function closeSharedBrowser(): Promise<void> {
  * Runs a test in a fresh context and saves its last screen under e2e/artifacts/, pass or fail.
  * Errors the page threw are added to a failure's message.
  */
-export async function withApp(testName: string, body: (session: AppSession) => Promise<void>): Promise<void> {
+export async function withApp(testName: string, body: (session: AppSession) => Promise<void>, screen: AppScreen = {}): Promise<void> {
   const stack = stackFromEnv();
   const browser = await sharedBrowser(stack);
-  const context = await newAppContext(browser, stack.previewOrigin);
+  const context = await newAppContext(browser, stack.previewOrigin, screen);
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
   const downloads: Download[] = [];

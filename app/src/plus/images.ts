@@ -1,5 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 
+import { forDensity } from './asset_density';
+
 // The picture assets, by the names the screens use.
 const images = {
   'image/home_img1.png': require('../../assets/image/home_img1.png'),
@@ -24,5 +26,6 @@ const images = {
 export type AssetName = keyof typeof images;
 
 export function asset(name: AssetName): ImageSourcePropType {
-  return images[name];
+  const source: ImageSourcePropType = images[name];
+  return forDensity(source);
 }
