@@ -33,7 +33,10 @@ export interface Settings {
   logLevel: string;
   docsDir: string;
   assetsDir: string;
-  /** Delay before answering a temporary capture failure: the app repeats at once. */
+  /**
+   * Delay before answering a temporary capture failure. The app asks again after its own pause
+   * (1 s, doubling up to 10 s); this hold paces a client that would ask again at once.
+   */
   captureRetryDelayMs: number;
   resolverTimeoutMs: number;
   resolverMaxRedirects: number;

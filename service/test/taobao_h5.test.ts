@@ -238,8 +238,8 @@ describe('taobao-h5 pacing state', () => {
   });
 });
 
-describe('pacing the app repeats', () => {
-  it('holds a temporary answer back, since the app repeats at once', async () => {
+describe('pacing repeated captures', () => {
+  it('holds a temporary answer back for the configured delay', async () => {
     const gateway = new FakeMtopGateway();
     await gateway.start();
     const svc = await startService(h5Env(gateway, { PIKORA_CAPTURE_RETRY_DELAY_MS: '300' }));

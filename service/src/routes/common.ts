@@ -71,7 +71,8 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: CommonRoutesOptions }>
           return envelope(MSG.noItemId);
         case 'temporary':
           request.log.warn({ reason: result.reason }, 'capture failed for now');
-          // The app repeats at once and without end; the pause paces its loop.
+          // The app asks again after its own pause (1 s, doubling up to 10 s) while its screen is open;
+          // this hold paces a client that would ask again at once.
           if (opts.captureRetryDelayMs > 0) await new Promise((r) => setTimeout(r, opts.captureRetryDelayMs));
           return envelope(result.message);
       }
