@@ -49,6 +49,18 @@ export default tseslint.config(
     },
   },
   {
+    // The app reaches Expo's native modules and the web view through platform/, whose contracts keep
+    // the phone, web and test variants in step; settings.ts reads the app config's extra block.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**', 'app/src/settings.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['expo-*', 'react-native-webview', 'react-native-webview/*'], message: 'Import it through a platform/ module.' }] },
+      ],
+    },
+  },
+  {
     // Metro resolves picture assets and Jest's module factories only through require().
     files: ['app/src/plus/images.ts', 'app/test/**/*.{ts,tsx}'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -1,9 +1,9 @@
-import { StatusBar } from 'expo-status-bar';
 import { type ReactNode } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showAgreement } from './consent_dialog';
+import { setStatusBarStyle } from './platform/status_bar';
 import { getStore } from './platform/store';
 import { failed } from './diag';
 import { asset, type AssetName } from './plus/images';
@@ -56,7 +56,7 @@ export class _MyHomePageState implements SystemConfigTarget {
   readonly paste = new PasteOffer();
 
   initState(): void {
-    StatusBar.setStyle('light');
+    setStatusBarStyle('light');
     initSystemConfig(this).catch(failed('system configuration'));
     getStore().then((store) => {
       if (!this.disposed && store.get('isAgreed') !== true) showAgreement(store, this);

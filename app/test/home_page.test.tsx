@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions, StatusBar } from 'react-native';
+import { Dimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MyApp, configLoading } from '../src/main';
@@ -7,6 +7,7 @@ import { BaseState } from '../src/plus/base_state';
 import { HttpHelper } from '../src/plus/http_helper';
 import { navigationRef } from '../src/plus/navigation';
 import { UtilPlus } from '../src/plus/plus';
+import { fakeStatusBar } from './fakes/status_bar';
 import { fakeStore } from './fakes/store';
 import { json, startLoopback, type Loopback } from './support/loopback';
 import { styleOf } from './support/props';
@@ -46,11 +47,14 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('home screen', () => {
-  it('sets the light status bar at start', async () => {
-    const setBarStyle = jest.spyOn(StatusBar, 'setBarStyle');
+  it('sets the light status bar at start; a white screen over it draws it dark until it closes', async () => {
     await renderApp();
-    expect(setBarStyle).toHaveBeenCalledWith('light-content', undefined);
-    expect(setBarStyle.mock.calls[0]?.[0]).toBe('light-content');
+    expect(fakeStatusBar.imperative).toBe('light');
+    await waitFor(() => expect(fakeStatusBar.style).toBe('light'));
+    fireEvent.press(screen.getByTestId('home-feedback'));
+    await waitFor(() => expect(fakeStatusBar.style).toBe('dark'));
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(fakeStatusBar.style).toBe('light'));
   });
 
   it('computes the metrics and lays the header out from the status area', async () => {

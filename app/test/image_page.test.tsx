@@ -59,9 +59,7 @@ describe('capture', () => {
     expect(at(sent, 0).rawBody).toBe(`{"url":"${PRODUCT}","version":"1.2.0","os":"2"}`);
     expect(at(sent, 0).headers['content-type']).toBe('application/json; charset=utf-8');
     expect(diagLines).toContain(`+++++++++:${PRODUCT}`);
-    expect(screen.getByTestId('tile-image-1').props.source).toEqual([
-      expect.objectContaining({ uri: service.picture('b.png') }),
-    ]);
+    expect(screen.getByTestId('tile-image-1').props.source).toEqual({ uri: service.picture('b.png') });
   });
 
   it('ranking mode: waits for the address on the URL stream, then captures it', async () => {

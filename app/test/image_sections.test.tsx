@@ -87,7 +87,7 @@ describe('sections', () => {
     await open([...main(3), ...sku(['原木色', '胡桃色']), ...detail(2)], {
       video: { url: service.picture('clip.mp4'), cover: service.picture('cover.jpg') },
     });
-    expect(screen.getByTestId('tile-image-0').props.source).toEqual([expect.objectContaining({ uri: `${service.picture('m1.jpg')}?w=300` })]);
+    expect(screen.getByTestId('tile-image-0').props.source).toEqual({ uri: `${service.picture('m1.jpg')}?w=300` });
     expect(screen.getByTestId('section-sku')).toHaveTextContent(/规格图/);
     expect(screen.getByTestId('sku-tile-name-0')).toHaveTextContent('原木色');
     expect(screen.getByTestId('sku-tile-name-1')).toHaveTextContent('胡桃色');
@@ -119,7 +119,7 @@ describe('sections', () => {
   it('the video: its cover with a play mark, selectable, no "全选"', async () => {
     await open(main(1), { video: { url: service.picture('clip.mp4'), cover: service.picture('cover.jpg') } });
     expect(screen.getByTestId('play-mark')).toBeTruthy();
-    expect(screen.getByTestId('video-tile-image-0').props.source).toEqual([expect.objectContaining({ uri: service.picture('cover.jpg') })]);
+    expect(screen.getByTestId('video-tile-image-0').props.source).toEqual({ uri: service.picture('cover.jpg') });
     fireEvent.press(screen.getByTestId('video-tile-0'));
     await waitFor(() => expect(selected('video-tile-0')).toBe(true));
   });
@@ -140,7 +140,7 @@ describe('sections', () => {
     service.capture = () => ({ body: { errMsg: '成功', data: { title: '北欧实木台灯', images: [service.picture('a.jpg')] } } });
     await openImageScreen(service, { requestMap: { url: 'https://detail.tmall.com/item.htm?id=1' } });
     await waitFor(() => expect(screen.getByTestId('tile-image-0')).toBeTruthy());
-    expect(screen.getByTestId('tile-image-0').props.source).toEqual([expect.objectContaining({ uri: service.picture('a.jpg') })]);
+    expect(screen.getByTestId('tile-image-0').props.source).toEqual({ uri: service.picture('a.jpg') });
     expect(screen.queryByTestId(/^section-/)).toBeNull();
     expect(screen.queryByTestId('price-row')).toBeNull();
   });

@@ -1,9 +1,9 @@
-import { Image as NetImage } from 'expo-image';
 import React, { useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { diag } from '../diag';
+import { NetImage } from '../platform/net_image';
 import { asset } from '../plus/images';
 import { UtilPlus } from '../plus/plus';
 import { Path, Svg } from '../plus/svg';
@@ -238,10 +238,8 @@ const PictureTile = React.memo(function PictureTile({ status, model, index, pref
         ) : (
           <NetImage
             testID={`${prefix}tile-image-${index}`}
-            source={{ uri: model.thumbUrl }}
-            recyclingKey={model.thumbUrl}
-            contentFit="contain"
-            allowDownscaling
+            uri={model.thumbUrl}
+            fit="contain"
             style={styles.fill}
             onError={() => {
               status.pictureFailed(model);

@@ -1,8 +1,8 @@
-import { StatusBar } from 'expo-status-bar';
 import { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { StatusBar } from '../platform/status_bar';
 import { BackArrowIcon } from './icons';
 import { theme } from './theme';
 
