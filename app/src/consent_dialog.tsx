@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 
 import { exitApp, isIOS } from './platform/device';
 import type { KeyValueStore } from './platform/contracts/store';
+import { BrandButton } from './plus/brand_button';
 import { pushPage, showDialog } from './plus/navigation';
 import type { SystemConfigTarget } from './system_config';
 import { du, theme } from './plus/theme';
@@ -16,6 +17,21 @@ function openUserAgreement(home: SystemConfigTarget): void {
 
 function openPrivacyPolicy(home: SystemConfigTarget): void {
   void pushPage('Agreement', { title: '隐私协议', url: home.privacyPolicyUrl });
+}
+
+/** "《用户协议》和《隐私政策》" inside a sentence, each opening its document. */
+function DocumentLinks({ home }: { home: SystemConfigTarget }) {
+  return (
+    <>
+      <Text accessibilityRole="link" style={styles.link} onPress={() => openUserAgreement(home)}>
+        《用户协议》
+      </Text>
+      和
+      <Text accessibilityRole="link" style={styles.link} onPress={() => openPrivacyPolicy(home)}>
+        《隐私政策》
+      </Text>
+    </>
+  );
 }
 
 /**
@@ -51,13 +67,7 @@ function ConsentDialog({ store, home, close }: { store: KeyValueStore; home: Sys
       <ScrollView style={styles.body}>
         <Text style={styles.text}>
           请您务必要谨慎阅读、充分理解"用户协议"和"隐私政策"各条款，包括但不限于：为了向你提供即时通讯、内容分享等服务，我们需要收集你的设备信息、操作日志等个人信息。您可以在"设置"中查看、变更、删除个人信息并管理你的授权。您可阅读
-          <Text accessibilityRole="link" style={styles.link} onPress={() => openUserAgreement(home)}>
-            《用户协议》
-          </Text>
-          和
-          <Text accessibilityRole="link" style={styles.link} onPress={() => openPrivacyPolicy(home)}>
-            《隐私政策》
-          </Text>
+          <DocumentLinks home={home} />
           了解详细信息。如您同意以上条款，请点击"同意"开始接受我们的服务。
         </Text>
       </ScrollView>
@@ -65,17 +75,11 @@ function ConsentDialog({ store, home, close }: { store: KeyValueStore; home: Sys
         <Pressable
           accessibilityRole="button"
           onPress={decline}
-          style={[styles.button, styles.declineButton, { width: du(133), height: du(47) }]}
+          style={[styles.declineButton, { width: du(133), height: du(47) }]}
         >
           <Text style={styles.declineText}>不同意</Text>
         </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          onPress={agree}
-          style={[styles.button, styles.agreeButton, { width: du(133), height: du(47) }]}
-        >
-          <Text style={styles.agreeText}>同意</Text>
-        </Pressable>
+        <BrandButton label="同意" onPress={agree} width={du(133)} height={du(47)} radius={3} />
       </View>
     </View>
   );
@@ -89,22 +93,10 @@ function ConsentRequired({ home, agree }: { home: SystemConfigTarget; agree: () 
       <Text style={styles.heading}>需要您的同意</Text>
       <Text style={[styles.text, styles.blockingText]}>
         Pikora 需要您同意
-        <Text accessibilityRole="link" style={styles.link} onPress={() => openUserAgreement(home)}>
-          《用户协议》
-        </Text>
-        和
-        <Text accessibilityRole="link" style={styles.link} onPress={() => openPrivacyPolicy(home)}>
-          《隐私政策》
-        </Text>
+        <DocumentLinks home={home} />
         后才能使用。您可以阅读后点击下方按钮同意，或者直接离开本应用。
       </Text>
-      <Pressable
-        accessibilityRole="button"
-        onPress={agree}
-        style={[styles.button, styles.agreeButton, { width: du(266), height: du(47) }]}
-      >
-        <Text style={styles.agreeText}>同意并继续使用</Text>
-      </Pressable>
+      <BrandButton label="同意并继续使用" onPress={agree} width={du(266)} height={du(47)} radius={3} />
     </View>
   );
 }
@@ -116,11 +108,8 @@ const styles = StyleSheet.create({
   text: { color: theme.black, fontSize: 14, lineHeight: 22 },
   link: { color: theme.link, textDecorationLine: 'underline' },
   buttons: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center' },
-  button: { borderRadius: 3, alignItems: 'center', justifyContent: 'center' },
-  declineButton: { borderWidth: 1, borderColor: theme.buttonBorder },
-  agreeButton: { backgroundColor: theme.brand },
+  declineButton: { borderRadius: 3, alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: theme.buttonBorder },
   declineText: { fontSize: 19, color: theme.black },
-  agreeText: { fontSize: 19, color: theme.white },
   blocking: { backgroundColor: theme.white, alignItems: 'center', justifyContent: 'center', padding: 32 },
   blockingText: { marginVertical: 24, textAlign: 'center' },
 });

@@ -31,9 +31,12 @@ export class CatchPageLoadingBloc extends ValueStream<boolean> {
   }
 }
 
-/** Whether the capture bar is hidden. */
-export class CatchPageBottomBarBloc extends ValueStream<boolean> {
-  constructor(hide = true) {
+/** Whether a bar is hidden: it shows on the pages its rule accepts. */
+class UrlBarBloc extends ValueStream<boolean> {
+  constructor(
+    private readonly showsOn: (url: string) => boolean,
+    hide: boolean,
+  ) {
     super(false, hide);
   }
 
@@ -42,21 +45,20 @@ export class CatchPageBottomBarBloc extends ValueStream<boolean> {
   }
 
   hideChange(url: string): void {
-    this.publish(!isDetailUrl(url));
+    this.publish(!this.showsOn(url));
   }
 }
 
-/** Whether the guide bar (ranking mode) is hidden. */
-export class CatchPageBottomBarBloc2 extends ValueStream<boolean> {
+/** Whether the capture bar is hidden: it shows on product pages. */
+export class CatchPageBottomBarBloc extends UrlBarBloc {
   constructor(hide = true) {
-    super(false, hide);
+    super(isDetailUrl, hide);
   }
+}
 
-  get hide(): boolean {
-    return this.current;
-  }
-
-  hideChange(url: string): void {
-    this.publish(!isMallListUrl(url));
+/** Whether the guide bar (ranking mode) is hidden: it shows on the ranking pages. */
+export class CatchPageBottomBarBloc2 extends UrlBarBloc {
+  constructor(hide = true) {
+    super(isMallListUrl, hide);
   }
 }

@@ -1,9 +1,10 @@
 import React, { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { openUri } from '../platform/launcher';
 import type { GalleryReply } from '../platform/contracts/gallery';
 import { diag, failed, stringify } from '../diag';
+import { BrandButton } from '../plus/brand_button';
 import { asset } from '../plus/images';
 import { MyCircularProgressIndicator } from '../plus/my_circular_progress_indicator';
 import { weChatUri } from '../settings';
@@ -142,14 +143,7 @@ export function ForwardDialog({ du, copied, outcome, anySelected, saveCheck2, gr
       </View>
       <Text style={[styles.hint, { marginVertical: du(8) }]}>请打开您的朋友圈粘贴文字，选择图片发表</Text>
       <View style={styles.spacer} />
-      <Pressable
-        testID="forward-confirm"
-        accessibilityRole="button"
-        onPress={confirm}
-        style={[styles.button, { width: du(267), height: du(47) }]}
-      >
-        <Text style={styles.buttonText}>确认</Text>
-      </Pressable>
+      <BrandButton testID="forward-confirm" label="确认" onPress={confirm} width={du(267)} height={du(47)} radius={5} />
     </View>
   );
 }
@@ -165,6 +159,4 @@ const styles = StyleSheet.create({
   rowText: { marginLeft: 8, fontSize: 17, color: theme.black },
   hint: { alignSelf: 'stretch', marginHorizontal: 12, fontSize: 13, color: theme.black },
   spacer: { flex: 1 },
-  button: { backgroundColor: theme.brand, borderRadius: 5, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: theme.white, fontSize: 19 },
 });

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { diag } from '../diag';
 import { NetImage } from '../platform/net_image';
+import { BrandButton } from '../plus/brand_button';
 import { asset } from '../plus/images';
 import { UtilPlus } from '../plus/plus';
 import { Path, Svg } from '../plus/svg';
@@ -330,14 +331,7 @@ export function PermissionWarningDialog({ du, close }: { du: (n: number) => numb
       <Text style={styles.warningText}>
         由于您拒绝了相关权限，所以无法将图片保存进本地，请您在设置中打开此权限后再进入app重试。
       </Text>
-      <Pressable
-        testID="permission-confirm"
-        accessibilityRole="button"
-        onPress={close}
-        style={[styles.warningButton, { width: du(133), height: du(47) }]}
-      >
-        <Text style={styles.warningButtonText}>确认</Text>
-      </Pressable>
+      <BrandButton testID="permission-confirm" label="确认" onPress={close} width={du(133)} height={du(47)} radius={3} style={styles.warningButton} />
     </View>
   );
 }
@@ -407,12 +401,5 @@ const styles = StyleSheet.create({
   warning: { height: 200, backgroundColor: theme.white, borderRadius: 19, padding: 11 },
   warningHeading: { fontSize: 19, fontWeight: 'bold', marginBottom: 10, color: theme.black },
   warningText: { flex: 1, fontSize: 15, color: theme.black },
-  warningButton: {
-    alignSelf: 'center',
-    backgroundColor: theme.brand,
-    borderRadius: 3,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  warningButtonText: { color: theme.white, fontSize: 19 },
+  warningButton: { alignSelf: 'center' },
 });

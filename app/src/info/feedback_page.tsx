@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { isIOS } from '../platform/device';
 import { getVersion } from '../platform/package_info';
 import { diag, failed, loggableForm } from '../diag';
+import { BrandButton } from '../plus/brand_button';
 import { asset } from '../plus/images';
 import { EasyLoading } from '../plus/loading';
 import type { ScreenProps } from '../plus/navigation';
@@ -75,10 +76,24 @@ export class FeedbackPageState {
   }
 }
 
+/** An input that shows what is typed and hands each change to the controller's field. */
+function FormField({ page, field, ...input }: { page: FeedbackPageState; field: 'content' | 'phone' } & TextInputProps) {
+  const [value, setValue] = useState(page[field]);
+  return (
+    <TextInput
+      {...input}
+      placeholderTextColor={theme.hint}
+      value={value}
+      onChangeText={(text) => {
+        page[field] = text;
+        setValue(text);
+      }}
+    />
+  );
+}
+
 export function FeedbackPage({ navigation }: ScreenProps<'Feedback'>) {
   const page = useController(() => new FeedbackPageState());
-  const [content, setContent] = useState('');
-  const [phone, setPhone] = useState('');
 
   return (
     <View style={styles.page}>
@@ -88,43 +103,22 @@ export function FeedbackPage({ navigation }: ScreenProps<'Feedback'>) {
           <Image source={asset('image/icon_describe.png')} style={[styles.icon, { width: du(26), height: du(26) }]} />
           <Text style={styles.label}>意见描述:</Text>
         </View>
-        <TextInput
+        <FormField
+          page={page}
+          field="content"
           testID="feedback-content"
           style={[styles.content, { height: du(107) }]}
           multiline
           textAlignVertical="top"
           placeholder="请填写您的意见，或者对产品的建议"
-          placeholderTextColor={theme.hint}
-          value={content}
-          onChangeText={(text) => {
-            page.content = text;
-            setContent(text);
-          }}
         />
         <View style={styles.phoneRow}>
           <Image source={asset('image/icon_phone.png')} style={[styles.icon, { width: du(26), height: du(26) }]} />
           <Text style={styles.label}>手机</Text>
-          <TextInput
-            testID="feedback-phone"
-            style={styles.phone}
-            keyboardType="numeric"
-            placeholder="请输入11位手机号码"
-            placeholderTextColor={theme.hint}
-            value={phone}
-            onChangeText={(text) => {
-              page.phone = text;
-              setPhone(text);
-            }}
-          />
+          <FormField page={page} field="phone" testID="feedback-phone" style={styles.phone} keyboardType="numeric" placeholder="请输入11位手机号码" />
         </View>
         <View style={styles.buttonRow}>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => void page.submit()}
-            style={[styles.button, { width: du(368), height: du(47) }]}
-          >
-            <Text style={styles.buttonText}>提交反馈</Text>
-          </Pressable>
+          <BrandButton label="提交反馈" onPress={() => void page.submit()} width={du(368)} height={du(47)} radius={5} />
         </View>
       </ScrollView>
     </View>
@@ -146,6 +140,4 @@ const styles = StyleSheet.create({
   phoneRow: { flexDirection: 'row', alignItems: 'center', backgroundColor: theme.white },
   phone: { flex: 1, textAlign: 'right', marginRight: 16, fontSize: 15 },
   buttonRow: { alignItems: 'center', marginTop: 53 },
-  button: { backgroundColor: theme.brand, borderRadius: 5, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: theme.white, fontSize: 19 },
 });
