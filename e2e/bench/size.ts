@@ -1,6 +1,5 @@
 // npm run bench: the app's weight and first paint against a blank Expo app of the same SDK,
 // both exported in this run from the installed packages and served the same static way.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +8,7 @@ import { launchChromium } from '../support/browser.ts';
 import { findChromium } from '../support/chromium.ts';
 import { APP_DIR, REPO_ROOT } from '../support/paths.ts';
 import { freePort } from '../support/ports.ts';
-import { servePreview, type StaticServer } from '../support/preview.ts';
+import { expoExport, servePreview, type StaticServer } from '../support/preview.ts';
 import { startService, type ServiceHandle } from '../support/service.ts';
 import { median } from './stats.ts';
 
@@ -56,26 +55,6 @@ function makeBlankApp(dir: string): void {
   fs.mkdirSync(dir, { recursive: true });
   for (const [name, text] of Object.entries(BLANK_FILES)) fs.writeFileSync(path.join(dir, name), text);
   fs.symlinkSync(path.join(REPO_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-}
-
-async function exportApp(projectDir: string, platform: 'android' | 'web', outDir: string, env: NodeJS.ProcessEnv = {}): Promise<void> {
-  // --clear: Metro's cache would otherwise keep an earlier build's app config.
-  const child = spawn('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'], {
-    cwd: projectDir,
-    env: { ...process.env, ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  const keep = (chunk: Buffer) => {
-    log = (log + chunk.toString()).slice(-8000);
-  };
-  child.stdout.on('data', keep);
-  child.stderr.on('data', keep);
-  const code = await new Promise<number | null>((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', resolve);
-  });
-  if (code !== 0) throw new Error(`expo export --platform ${platform} in ${projectDir} failed (exit ${code}):\n${log}`);
 }
 
 function filesUnder(dir: string, ending: string): string[] {
@@ -149,12 +128,12 @@ async function main(): Promise<void> {
     const serviceUrl = `http://127.0.0.1:${port}`;
     service = await startService({ port, dbFile: path.join(tmp, 'pikora.db'), previewOrigins: [appServer.origin] });
 
-    await exportApp(APP_DIR, 'android', out('app-android'));
-    await exportApp(blankDir, 'android', out('blank-android'));
+    await expoExport(APP_DIR, 'android', out('app-android'));
+    await expoExport(blankDir, 'android', out('blank-android'));
     // For comparison only: the app's builds do not use Expo's experimental tree shaking.
-    await exportApp(APP_DIR, 'android', out('app-android-shaken'), { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' });
-    await exportApp(APP_DIR, 'web', out('app-web'), { PIKORA_SERVICE_URL: serviceUrl });
-    await exportApp(blankDir, 'web', out('blank-web'));
+    await expoExport(APP_DIR, 'android', out('app-android-shaken'), { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' });
+    await expoExport(APP_DIR, 'web', out('app-web'), { PIKORA_SERVICE_URL: serviceUrl });
+    await expoExport(blankDir, 'web', out('blank-web'));
 
     const android = { ours: androidBytes(out('app-android')), blank: androidBytes(out('blank-android')), shaken: androidBytes(out('app-android-shaken')) };
     const web = { ours: webBytes(out('app-web')), blank: webBytes(out('blank-web')) };

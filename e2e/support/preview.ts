@@ -5,12 +5,17 @@ import type net from 'node:net';
 import path from 'node:path';
 import { APP_DIR } from './paths.ts';
 
-/** The web preview built for a desktop browser, pointed at the given service. */
-export async function buildPreview(serviceUrl: string, outDir: string): Promise<void> {
+/** `expo export` of one platform into outDir; fails with the end of Expo's output. */
+export async function expoExport(
+  projectDir: string,
+  platform: 'android' | 'ios' | 'web',
+  outDir: string,
+  env: NodeJS.ProcessEnv = {},
+): Promise<void> {
   // --clear: Metro's cache keeps the app config (and so the service address) of an earlier build.
-  const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: APP_DIR,
-    env: { ...process.env, PIKORA_SERVICE_URL: serviceUrl, CI: '1', EXPO_NO_TELEMETRY: '1' },
+  const child = spawn('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'], {
+    cwd: projectDir,
+    env: { ...process.env, ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
@@ -23,9 +28,13 @@ export async function buildPreview(serviceUrl: string, outDir: string): Promise<
     child.once('error', reject);
     child.once('exit', (c) => resolve(c));
   });
-  if (code !== 0 || !fs.existsSync(path.join(outDir, 'index.html'))) {
-    throw new Error(`expo export failed (exit ${code}):\n${log}`);
-  }
+  if (code !== 0) throw new Error(`expo export --platform ${platform} in ${projectDir} failed (exit ${code}):\n${log}`);
+}
+
+/** The web preview built for a desktop browser, pointed at the given service. */
+export async function buildPreview(serviceUrl: string, outDir: string): Promise<void> {
+  await expoExport(APP_DIR, 'web', outDir, { PIKORA_SERVICE_URL: serviceUrl });
+  if (!fs.existsSync(path.join(outDir, 'index.html'))) throw new Error(`expo export wrote no index.html into ${outDir}`);
   const bundles = path.join(outDir, '_expo', 'static', 'js', 'web');
   const built = fs.readdirSync(bundles).some((f) => fs.readFileSync(path.join(bundles, f), 'utf8').includes(serviceUrl));
   if (!built) throw new Error(`The preview built in ${outDir} does not name ${serviceUrl}: the build did not take PIKORA_SERVICE_URL`);
