@@ -1,6 +1,6 @@
 // npm run bench: the web preview's own timings in headless Chromium, against a fresh service.
 import { Paths } from '@pikora/wire';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { homeShown, openCapture, serviceCapture } from '../support/app.ts';
 import { launchChromium, newAppContext } from '../support/browser.ts';
 import { startStack, type Stack } from '../support/stack.ts';
@@ -55,20 +55,26 @@ async function armGridTimer(page: Page, lastTileId: string): Promise<void> {
   }, lastTileId);
 }
 
+/** The capture screen on the sandbox's first product: its capture button, address and picture count. */
+async function openFirstProduct(page: Page, stack: Stack): Promise<{ button: Locator; address: string; count: number }> {
+  await openCapture(page, stack.previewUrl, 'market');
+  const market = page.frameLocator('iframe[src*="/sandbox/"]');
+  await market.locator('a.card').first().click();
+  const button = page.getByText('一键抓取图片');
+  await button.waitFor();
+  const frame = page.frames().find((f) => f.url().includes('/sandbox/'));
+  const url = new URL(frame!.url());
+  const address = `https://${url.pathname.slice('/sandbox/'.length)}${url.search}`;
+  const count = (await serviceCapture(stack.service.url, address)).images.length;
+  return { button, address, count };
+}
+
 /** From the tap on "一键抓取图片" to every tile of the grid on screen, and the product's address. */
 async function captureToGridMs(browser: Browser, stack: Stack): Promise<{ ms: number; address: string }> {
   const context = await newAppContext(browser, stack.previewOrigin);
   try {
     const page = await context.newPage();
-    await openCapture(page, stack.previewUrl, 'market');
-    const market = page.frameLocator('iframe[src*="/sandbox/"]');
-    await market.locator('a.card').first().click();
-    const button = page.getByText('一键抓取图片');
-    await button.waitFor();
-    const frame = page.frames().find((f) => f.url().includes('/sandbox/'));
-    const url = new URL(frame!.url());
-    const address = `https://${url.pathname.slice('/sandbox/'.length)}${url.search}`;
-    const count = (await serviceCapture(stack.service.url, address)).images.length;
+    const { button, address, count } = await openFirstProduct(page, stack);
     await armGridTimer(page, `tile-image-${count - 1}`);
     await button.click();
     const ms = await page.evaluate(() => {
@@ -110,14 +116,7 @@ async function captureToTilesMs(browser: Browser, stack: Stack, originals: boole
         await route.fulfill({ response, json: reply });
       });
     }
-    await openCapture(page, stack.previewUrl, 'market');
-    const market = page.frameLocator('iframe[src*="/sandbox/"]');
-    await market.locator('a.card').first().click();
-    const button = page.getByText('一键抓取图片');
-    await button.waitFor();
-    const frame = page.frames().find((f) => f.url().includes('/sandbox/'));
-    const url = new URL(frame!.url());
-    const count = (await serviceCapture(stack.service.url, `https://${url.pathname.slice('/sandbox/'.length)}${url.search}`)).images.length;
+    const { button, count } = await openFirstProduct(page, stack);
     await page.evaluate((tiles) => {
       (window as unknown as TilesTimerWindow).__pikoraTilesMs = new Promise<number>((resolve, reject) => {
         let start: number | undefined;
