@@ -40,7 +40,7 @@ export function MyApp() {
         <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ enabled: false }}>
           <Stack.Navigator
             initialRouteName="Home"
-            screenOptions={({ route, navigation }) => ({ headerShown: false, ...pageOptions(route.key, navigation.getState()) })}
+            screenOptions={({ route, navigation }) => pageOptions(route.key, navigation.getState())}
           >
             <Stack.Screen name="Home" component={MyHomePage} />
             <Stack.Screen name="Catch" component={pages.Catch} />

@@ -2,11 +2,11 @@ import {
   createNavigationContainerRef,
   StackActions,
 } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { lookup, register, release } from './registry';
+import type { StackScreenProps } from './stack_types';
 import { theme } from './theme';
 
 /** Every page push carries an id, so the pusher can learn when that page is gone. */
@@ -26,7 +26,7 @@ export type RootStackParamList = {
 };
 
 type PageName = Exclude<keyof RootStackParamList, 'Home'>;
-export type ScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, K>;
+export type ScreenProps<K extends keyof RootStackParamList> = StackScreenProps<RootStackParamList, K>;
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
