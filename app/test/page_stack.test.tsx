@@ -5,7 +5,7 @@ import { Platform, Text } from 'react-native';
 import { ScreenStackItem } from 'react-native-screens';
 
 import { createStackNavigator } from '../src/plus/stack';
-import type { StackNavigation } from '../src/plus/stack_types';
+import type { StackNavigation } from '../src/plus/page_stack';
 import { at } from './support/at';
 
 type Params = { Home: undefined; Page: undefined; Dialog: undefined; Above: undefined; Locked: undefined };

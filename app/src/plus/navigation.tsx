@@ -6,7 +6,7 @@ import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { lookup, register, release } from './registry';
-import type { StackScreenProps } from './stack_types';
+import type { StackScreenProps } from './page_stack';
 import { theme } from './theme';
 
 /** Every page push carries an id, so the pusher can learn when that page is gone. */

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import type { PageOptions } from './stack_types';
+import type { PageOptions } from './page_stack';
 
 /** The navigation state as the stack's option callbacks see it. */
 interface StackState {

@@ -1,23 +1,18 @@
 import {
   createNavigatorFactory,
   StackActions,
-  StackRouter,
   useLocale,
-  useNavigationBuilder,
   useTheme,
   type Descriptor,
   type NavigationHelpers,
   type ParamListBase,
-  type StackActionHelpers,
-  type StackNavigationState,
-  type StackRouterOptions,
   type TypedNavigator,
 } from '@react-navigation/native';
 import { memo } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { ScreenStack, ScreenStackItem, type StackPresentationTypes } from 'react-native-screens';
 
-import type { PageEventMap, PageOptions, StackNavigation, StackNavigatorProps, StackTypeBag } from './stack_types';
+import { usePageStack, type PageEventMap, type PageOptions, type StackNavigation, type StackNavigatorProps, type StackTypeBag } from './page_stack';
 
 // The page stack on phones: the platform's own screens (react-native-screens), as React
 // Navigation's native stack draws them, without its header. No page has a navigation header, and
@@ -104,14 +99,8 @@ const StackPage = memo(function StackPage({ index, focused, descriptor, inModal,
   );
 });
 
-function PhoneStackNavigator({ id, initialRouteName, children, layout, screenListeners, screenOptions, screenLayout }: StackNavigatorProps) {
-  const { state, descriptors, navigation, render } = useNavigationBuilder<
-    StackNavigationState<ParamListBase>,
-    StackRouterOptions,
-    StackActionHelpers<ParamListBase>,
-    PageOptions,
-    PageEventMap
-  >(StackRouter, { id, initialRouteName, children, layout, screenListeners, screenOptions, screenLayout });
+function PhoneStackNavigator(props: StackNavigatorProps) {
+  const { state, descriptors, navigation, render } = usePageStack(props);
   const { colors } = useTheme();
   const modal = modalKeys(state.routes, descriptors);
   return render(

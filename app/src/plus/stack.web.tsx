@@ -1,30 +1,15 @@
-import {
-  createNavigatorFactory,
-  StackRouter,
-  useNavigationBuilder,
-  useTheme,
-  type ParamListBase,
-  type StackActionHelpers,
-  type StackNavigationState,
-  type StackRouterOptions,
-} from '@react-navigation/native';
+import { createNavigatorFactory, useTheme } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
 import type { createStackNavigator as createPhoneStack } from './stack';
-import type { PageEventMap, PageOptions, StackNavigatorProps } from './stack_types';
+import { usePageStack, type StackNavigatorProps } from './page_stack';
 
 // The browser shows one page at a time and, over it, a transparent modal, as React Navigation's
 // native stack does on the web; every page stays mounted while it is on the stack (a capture page
 // keeps its frame's history under the image page). Pages have no navigation header here either.
 
-function WebStackNavigator({ id, initialRouteName, children, layout, screenListeners, screenOptions, screenLayout }: StackNavigatorProps) {
-  const { state, descriptors, render } = useNavigationBuilder<
-    StackNavigationState<ParamListBase>,
-    StackRouterOptions,
-    StackActionHelpers<ParamListBase>,
-    PageOptions,
-    PageEventMap
-  >(StackRouter, { id, initialRouteName, children, layout, screenListeners, screenOptions, screenLayout });
+function WebStackNavigator(props: StackNavigatorProps) {
+  const { state, descriptors, render } = usePageStack(props);
   const { colors } = useTheme();
   const shown = state.routes.slice(0, state.index + 1);
   const lastOpaque = shown.findLastIndex((route) => descriptors[route.key]?.options.presentation !== 'transparentModal');

@@ -1,14 +1,18 @@
-import type {
-  DefaultNavigatorOptions,
-  NavigationProp,
-  ParamListBase,
-  RouteProp,
-  StackActionHelpers,
-  StackNavigationState,
-  StackRouterOptions,
+import {
+  StackRouter,
+  useNavigationBuilder,
+  type DefaultNavigatorOptions,
+  type NavigationProp,
+  type ParamListBase,
+  type RouteProp,
+  type StackActionHelpers,
+  type StackNavigationState,
+  type StackRouterOptions,
 } from '@react-navigation/native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import type { StackAnimationTypes } from 'react-native-screens';
+
+// What the phone's page stack (stack.tsx) and the browser's (stack.web.tsx) share.
 
 /** What a page may say about how it is shown. No page has a navigation header: each draws its own title bar. */
 export interface PageOptions {
@@ -57,4 +61,15 @@ export interface StackTypeBag<ParamList extends ParamListBase> {
   EventMap: PageEventMap;
   NavigationList: { [RouteName in keyof ParamList]: StackNavigation<ParamList, RouteName> };
   Navigator: (props: StackNavigatorProps) => React.JSX.Element;
+}
+
+/** The stack's state and pages, from React Navigation's stack router. */
+export function usePageStack({ id, initialRouteName, children, layout, screenListeners, screenOptions, screenLayout }: StackNavigatorProps) {
+  return useNavigationBuilder<
+    StackNavigationState<ParamListBase>,
+    StackRouterOptions,
+    StackActionHelpers<ParamListBase>,
+    PageOptions,
+    PageEventMap
+  >(StackRouter, { id, initialRouteName, children, layout, screenListeners, screenOptions, screenLayout });
 }
