@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { APP_DIR } from './paths.ts';
 
@@ -13,9 +14,12 @@ export async function expoExport(
   env: NodeJS.ProcessEnv = {},
 ): Promise<void> {
   // --clear: Metro's cache keeps the app config (and so the service address) of an earlier build.
+  // Its own TMPDIR: Metro keeps that cache under the system's temporary folder, and two exports
+  // at once (two clones, a bench beside the tests) would clear and mix each other's.
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pikora-export-'));
   const child = spawn('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'], {
     cwd: projectDir,
-    env: { ...process.env, ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { ...process.env, ...env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: tmp },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
@@ -27,7 +31,7 @@ export async function expoExport(
   const code = await new Promise<number | null>((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (c) => resolve(c));
-  });
+  }).finally(() => fs.rmSync(tmp, { recursive: true, force: true }));
   if (code !== 0) throw new Error(`expo export --platform ${platform} in ${projectDir} failed (exit ${code}):\n${log}`);
 }
 
