@@ -77,6 +77,12 @@ class LoadingOverlay {
 
 export const EasyLoading = new LoadingOverlay();
 
+/** The overlay's two app-wide settings: no mask, messages hide after 3 seconds. */
+export function configLoading(): void {
+  EasyLoading.maskType = MaskType.none;
+  EasyLoading.displayDuration = 3000;
+}
+
 const ICONS: Record<MessageKind, string> = { error: '✕', success: '✓', info: 'i' };
 
 /** Hosts the overlay above its children (the whole page stack). */

@@ -1,10 +1,7 @@
-import {
-  createNavigationContainerRef,
-  StackActions,
-} from '@react-navigation/native';
 import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { pushRoute } from './navigation_ref';
 import { lookup, register, release } from './registry';
 import type { StackScreenProps } from './page_stack';
 import { theme } from './theme';
@@ -28,7 +25,7 @@ export type RootStackParamList = {
 type PageName = Exclude<keyof RootStackParamList, 'Home'>;
 export type ScreenProps<K extends keyof RootStackParamList> = StackScreenProps<RootStackParamList, K>;
 
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+export { navigationRef } from './navigation_ref';
 
 const popWaiters = new Map<string, () => void>();
 let pushCount = 0;
@@ -39,7 +36,7 @@ export function pushPage<K extends PageName>(name: K, params: RootStackParamList
   const pushId = `p${pushCount}`;
   return new Promise<void>((resolve) => {
     popWaiters.set(pushId, resolve);
-    navigationRef.dispatch(StackActions.push(name, { ...params, pushId }));
+    pushRoute(name, { ...params, pushId });
   });
 }
 
