@@ -1,13 +1,15 @@
 import { type ReactNode } from 'react';
-import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showAgreement } from './consent_dialog';
 import { setStatusBarStyle } from './platform/status_bar';
 import { getStore } from './platform/store';
 import { failed } from './diag';
+import { afterFirstPaint } from './plus/after_paint';
 import { asset, type AssetName } from './plus/images';
 import { pushPage } from './plus/navigation';
+import { Picture, PictureBackground } from './plus/picture';
 import { UtilPlus } from './plus/plus';
 import { Defs, LinearGradient, Rect, Stop, Svg } from './plus/svg';
 import { TITLE_BAR_HEIGHT, TitleBar } from './plus/title_bar';
@@ -52,10 +54,16 @@ export class _MyHomePageState implements SystemConfigTarget {
   isExamine?: number;
 
   private disposed = false;
+  private cancelStart?: () => void;
   /** Product links on the clipboard: offered when the app comes back, pasted from the entry below the banner. */
   readonly paste = new PasteOffer();
 
   initState(): void {
+    // Nothing of this shows in the first frame: in the browser it starts once that frame is painted.
+    this.cancelStart = afterFirstPaint(() => this.start());
+  }
+
+  private start(): void {
     setStatusBarStyle('light');
     initSystemConfig(this).catch(failed('system configuration'));
     getStore().then((store) => {
@@ -66,6 +74,7 @@ export class _MyHomePageState implements SystemConfigTarget {
 
   dispose(): void {
     this.disposed = true;
+    this.cancelStart?.();
     this.paste.dispose();
   }
 
@@ -89,7 +98,7 @@ export class _MyHomePageState implements SystemConfigTarget {
           onPress={() => void pushPage('Catch', { isExamine: this.isExamine })}
           style={[styles.catchButton, { width: du(368), height: du(128) }]}
         >
-          <Image source={asset('image/catch.png')} style={styles.stretch} resizeMode="stretch" />
+          <Picture source={asset('image/catch.png')} style={styles.stretch} resizeMode="stretch" />
         </Pressable>
       </View>
     );
@@ -104,7 +113,7 @@ export class _MyHomePageState implements SystemConfigTarget {
         onPress={() => void openDestination(name, { url, qq: this.qq, tel: this.tel })}
         style={{ width: du(177), height: du(106) }}
       >
-        <ImageBackground source={asset(image)} style={styles.stretch} imageStyle={styles.rounded} resizeMode="stretch" />
+        <PictureBackground source={asset(image)} style={styles.stretch} imageStyle={styles.rounded} resizeMode="stretch" />
       </Pressable>
     );
   }
@@ -142,8 +151,8 @@ export function MyHomePage() {
       <View style={{ width: UtilPlus.width, height: UtilPlus.height }}>
         <ScrollView contentContainerStyle={styles.column}>
           <View testID="home-header" style={[styles.header, { width: du(400), height: headerHeight }]}>
-            <Image source={asset('image/home_img1.png')} style={{ width: du(159), height: du(99) }} resizeMode="contain" />
-            <Image source={asset('image/home_img2.png')} style={{ width: du(177), height: du(129) }} resizeMode="contain" />
+            <Picture source={asset('image/home_img1.png')} style={{ width: du(159), height: du(99) }} resizeMode="contain" />
+            <Picture source={asset('image/home_img2.png')} style={{ width: du(177), height: du(129) }} resizeMode="contain" />
           </View>
           {state.catchImageButton()}
           <PasteEntry paste={state.paste} />

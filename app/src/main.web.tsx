@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { failed } from './diag';
 import { MyHomePage } from './home_page';
+import { afterFirstPaint } from './plus/after_paint';
 import { configLoading, LoadingHost } from './plus/loading';
 import { theme } from './plus/theme';
 import { useUnderStackLayer } from './plus/under_stack';
@@ -24,27 +25,6 @@ const loadPageStack = (): Promise<StackModule> => import('./app_pages');
 /** The stack's first route: home itself is drawn under the stack. */
 function HomeSlot() {
   return null;
-}
-
-/** Runs `start` once, after the next paint; a tab that does not paint (in the background) starts it a little later anyway. */
-function afterFirstPaint(start: () => void): () => void {
-  let started = false;
-  const once = () => {
-    if (started) return;
-    started = true;
-    start();
-  };
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(once, 0);
-  });
-  const fallback = setTimeout(once, 500);
-  return () => {
-    started = true;
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-    clearTimeout(fallback);
-  };
 }
 
 const RETRY_MS = { first: 1000, max: 10000 };

@@ -1,5 +1,4 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { diag } from '../diag';
@@ -20,16 +19,26 @@ export function CatchPage({ navigation, route }: ScreenProps<'Catch'>) {
     navigation.setOptions({ gestureEnabled: false });
   }, [navigation]);
 
-  useFocusEffect(
-    useCallback(
-      () =>
-        onSystemBack(() => {
-          void state.back();
-          return true;
-        }),
-      [state],
-    ),
-  );
+  // The system back goes to the page's own history while the page is on top.
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    const focused = () => {
+      stop ??= onSystemBack(() => {
+        void state.back();
+        return true;
+      });
+    };
+    const blurred = () => {
+      stop?.();
+      stop = undefined;
+    };
+    if (navigation.isFocused()) focused();
+    const stops = [navigation.addListener('focus', focused), navigation.addListener('blur', blurred)];
+    return () => {
+      for (const s of stops) s();
+      blurred();
+    };
+  }, [navigation, state]);
 
   diag(String(state.width));
 
