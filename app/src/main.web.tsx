@@ -12,11 +12,11 @@ import { useUnderStackLayer } from './plus/under_stack';
 import { initialWindowMetrics } from './plus/window_metrics';
 
 // The browser paints the home screen first and loads the navigation library and the page stack
-// right after that paint: they are a third of the start's work and nothing on the first screen
-// needs them. The home page stays where it is when the stack arrives (its controller has started:
-// mounting it again would fetch the configuration and open the consent dialog twice); the stack's
-// first route stands for it, and pushes asked for before the stack is ready wait for it
-// (plus/navigation_ref.web.ts).
+// right after that paint: nothing on the first screen needs them, and evaluating and rendering
+// them delayed that paint by some 40 ms. The home page stays where it is when the stack arrives
+// (its controller has started: mounting it again would fetch the configuration and open the
+// consent dialog twice); the stack's first route stands for it, and pushes asked for before the
+// stack is ready wait for it (plus/navigation_ref.web.ts).
 
 type StackModule = { AppPages: ComponentType<{ home: ComponentType }> };
 
