@@ -19,7 +19,9 @@ export function CatchPage({ navigation, route }: ScreenProps<'Catch'>) {
     navigation.setOptions({ gestureEnabled: false });
   }, [navigation]);
 
-  // The system back goes to the page's own history while the page is on top.
+  // The system back goes to the page's own history while the page is on top. The page's own
+  // focus events, not useFocusEffect: an import of React Navigation here would put the library
+  // into the chunk the browser loads at start, which this page shares with the others.
   useEffect(() => {
     let stop: (() => void) | undefined;
     const focused = () => {
