@@ -19,12 +19,14 @@ export function launchChromium(executablePath: string): Promise<Browser> {
 export interface AppScreen {
   /** Device pixels per CSS pixel; 2 unless a test is about another screen. */
   deviceScaleFactor?: number;
+  /** Window width in CSS pixels; 390 unless a test is about another screen. */
+  width?: number;
 }
 
 /** A fresh profile as a phone-sized window: empty localStorage, downloads kept, clipboard allowed. */
 export async function newAppContext(browser: Browser, previewOrigin: string, screen: AppScreen = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: { width: screen.width ?? 390, height: 844 },
     deviceScaleFactor: screen.deviceScaleFactor ?? 2,
     acceptDownloads: true,
     locale: 'zh-CN',
