@@ -12,7 +12,8 @@ import { expoExport, servePreview, type StaticServer } from '../support/preview.
 import { startService, type ServiceHandle } from '../support/service.ts';
 import { median } from './stats.ts';
 
-const LOADS = 9;
+// Loads of each app, alternating; with 9 the median moved by up to 0.1x between runs.
+const LOADS = 21;
 
 const AIMS = { android: 1.5, webJs: 2, fcp: 1.5 } as const;
 
