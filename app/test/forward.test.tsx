@@ -10,23 +10,12 @@ import { fakeGallery } from './fakes/gallery';
 import { fakeLauncher } from './fakes/launcher';
 import { fakeTempDir } from './fakes/temp_dir';
 import { diagLines } from './support/diag_lines';
-import { gate, openImageScreen, pictureBytes, startExportService, success, type ExportService } from './support/image_harness';
+import { gate, openImageScreen, pictureBytes, success, type ExportService, serveExportsPerFile } from './support/image_harness';
 import { at } from './support/at';
 import { checkedOf } from './support/props';
 
 let service: ExportService;
-
-beforeAll(async () => {
-  service = await startExportService();
-});
-afterAll(() => service.close());
-
-beforeEach(() => {
-  service.loopback.requests.length = 0;
-  service.missing.clear();
-  service.pictureGate = undefined;
-  service.maxInFlight = 0;
-});
+serveExportsPerFile((started) => (service = started));
 
 const tiles = () => screen.queryAllByTestId(/^tile-\d+$/);
 const downloadRow = () => screen.getByTestId('download-row');

@@ -10,25 +10,14 @@ import { fakeGallery } from './fakes/gallery';
 import { fakeLauncher } from './fakes/launcher';
 import { fakePictureFile } from './fakes/picture_file';
 import { fakeStore } from './fakes/store';
-import { openImageScreen, pictureBytes, startExportService, type ExportService } from './support/image_harness';
+import { openImageScreen, pictureBytes, type ExportService, serveExportsPerFile } from './support/image_harness';
 import { checkedOf } from './support/props';
 
 // A reply that names every picture: originals and thumbnails, SKU and detail sections, a video;
 // saves of the originals, groups of nine, the price line.
 
 let service: ExportService;
-
-beforeAll(async () => {
-  service = await startExportService();
-});
-afterAll(() => service.close());
-
-beforeEach(() => {
-  service.loopback.requests.length = 0;
-  service.missing.clear();
-  service.files.clear();
-  service.pictureGate = undefined;
-});
+serveExportsPerFile((started) => (service = started));
 
 interface Entry {
   name: string;

@@ -92,6 +92,27 @@ export async function startExportService(): Promise<ExportService> {
   return service;
 }
 
+/**
+ * One export service for a test file (`take` receives it once it listens), with what it recorded
+ * and the per-test settings (missing, files, gate, in-flight count) cleared before each test.
+ */
+export function serveExportsPerFile(take: (service: ExportService) => void): void {
+  let service: ExportService | undefined;
+  beforeAll(async () => {
+    service = await startExportService();
+    take(service);
+  });
+  afterAll(() => service?.close());
+  beforeEach(() => {
+    if (!service) return;
+    service.loopback.requests.length = 0;
+    service.missing.clear();
+    service.files.clear();
+    service.pictureGate = undefined;
+    service.maxInFlight = 0;
+  });
+}
+
 /** A gate that holds what awaits it until opened. */
 export function gate(): { promise: Promise<void>; open: () => void } {
   let open = () => undefined as void;
