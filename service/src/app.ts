@@ -16,10 +16,11 @@ import healthRoutes from './routes/health.ts';
 import sandboxRoutes from './routes/sandbox.ts';
 import staticProducts from './routes/static_products.ts';
 import type { Settings } from './settings.ts';
+import { createMetrics, noMetrics, serveMetrics, type Metrics } from './metrics.ts';
 import { ConfigStore } from './store/config_store.ts';
 import type { Db } from './store/db.ts';
 import { openStore } from './store/open.ts';
-import { SqliteExec, sqliteExec, type Exec, type Mode } from './store/sql.ts';
+import { PgExec, SqliteExec, sqliteExec, type Exec, type Mode } from './store/sql.ts';
 import { FeedbackStore } from './store/feedback_store.ts';
 import { ProductStore } from './store/product_store.ts';
 import { sharedRateLimitStore } from './shared/rate_limit_store.ts';
@@ -43,6 +44,10 @@ export interface Service {
   /** The SQLite connection (tests and tools reach into it); reading it on PostgreSQL throws. */
   db: Db;
   store: Exec<Mode>;
+  /** The instruments requests feed (no-ops without a metrics port). */
+  metrics: Metrics;
+  /** Where /metrics answers, when a metrics port is set. */
+  metricsUrl?: string;
 }
 
 function createSource(
@@ -50,6 +55,7 @@ function createSource(
   products: ProductStore<Mode>,
   deps: AppDeps,
   log: (m: string) => void,
+  metrics: Metrics,
   shared?: SharedRedis,
 ): ProductSource {
   if (settings.productSource === 'taobao-h5') {
@@ -58,6 +64,7 @@ function createSource(
       ...taobao,
       transport: deps.taobaoTransport,
       log,
+      metrics,
       state: shared ? (now) => new RedisTaobaoState(shared, { ...taobao, now }) : undefined,
     });
   }
@@ -112,16 +119,28 @@ export async function buildService(settings: Settings, deps: AppDeps = {}): Prom
   app.removeContentTypeParser('text/plain');
 
   const log = { warn: (m: string) => app.log.warn(m), info: (m: string) => app.log.info(m) };
+  // prom-client is loaded only when someone scrapes.
+  const registry = settings.metrics ? await createMetrics() : undefined;
+  const metrics: Metrics = registry ?? noMetrics;
+  if (metrics.enabled) {
+    app.addHook('onResponse', (request, reply, done) => {
+      // The route's pattern keeps the label set small; anything unrouted counts as one.
+      metrics.request(request.method, request.routeOptions.url ?? 'unmatched', reply.statusCode, reply.elapsedTime / 1000);
+      done();
+    });
+  }
   const store: Exec<Mode> = deps.db ? sqliteExec(deps.db) : await openStore(settings.database, log);
   const products = new ProductStore(store);
   // The Redis client is loaded only when there is a Redis to talk to.
   const shared = settings.redis ? new (await import('./shared/redis.ts')).SharedRedis({ ...settings.redis, log }) : undefined;
-  const source = deps.source ?? createSource(settings, products, deps, (m) => app.log.info(m), shared);
+  if (shared) metrics.redisShared(() => shared.available);
+  if (store instanceof PgExec) metrics.poolWaiting(() => store.pool.waitingCount);
+  const source = deps.source ?? createSource(settings, products, deps, (m) => app.log.info(m), metrics, shared);
   const capturer = new Capturer(source, {
     transport: deps.resolverTransport ?? defaultTransport,
     timeoutMs: settings.resolverTimeoutMs,
     maxRedirects: settings.resolverMaxRedirects,
-  }, settings.publicUrl);
+  }, settings.publicUrl, metrics);
 
   // The web preview is another origin: only the origins named in the settings may call from a browser.
   if (settings.corsOrigins.length > 0) {
@@ -140,21 +159,26 @@ export async function buildService(settings: Settings, deps: AppDeps = {}): Prom
     config: new ConfigStore(store, settings.publicUrl),
     feedback: new FeedbackStore(store),
     capturer,
+    metrics,
+    source: source.name,
     rateLimits: settings.rateLimits,
     captureRetryDelayMs: settings.captureRetryDelayMs,
     feedbackMaxChars: settings.feedbackMaxChars,
   });
   await app.register(documentRoutes, { docsDir: settings.docsDir });
-  await app.register(staticProducts, { assetsDir: settings.assetsDir });
+  await app.register(staticProducts, { assetsDir: settings.assetsDir, metrics });
   if (settings.sandbox) await app.register(sandboxRoutes, { products, owners: settings.sandboxOwners });
 
+  const metricsServer = registry && settings.metrics ? await serveMetrics(registry, settings.metrics.port, settings.metrics.host) : undefined;
   app.addHook('onClose', async () => {
     source.close?.();
     shared?.close();
+    await metricsServer?.close();
     if (!deps.db) await store.close();
   });
-  if (store instanceof SqliteExec) return { app, store, db: store.db };
-  const service: Omit<Service, 'db'> = { app, store };
+  const metricsUrl = metricsServer?.url;
+  if (store instanceof SqliteExec) return { app, store, db: store.db, metrics, metricsUrl };
+  const service: Omit<Service, 'db'> = { app, store, metrics, metricsUrl };
   Object.defineProperty(service, 'db', {
     // Left out of copies ({ ...service }); reading it says what to use instead.
     enumerable: false,

@@ -49,6 +49,8 @@ export interface Settings {
   corsOrigins: string[];
   /** Shared by several instances: rate-limit counters, the gateway's cache, token and pacing; undefined: in-process. */
   redis?: RedisSettings;
+  /** Where /metrics is served, never on the public port; undefined: no metrics. */
+  metrics?: { port: number; host: string };
 }
 
 export type DatabaseTarget =
@@ -180,6 +182,15 @@ function redisSettings(env: Env): RedisSettings | undefined {
   return { url: raw, prefix, timeoutMs: int(env, 'PIKORA_REDIS_TIMEOUT_MS', 500, 1) };
 }
 
+function metricsSettings(env: Env, publicPort: number): Settings['metrics'] {
+  if (!env.PIKORA_METRICS_PORT?.trim()) return undefined;
+  const port = int(env, 'PIKORA_METRICS_PORT', 0, 1);
+  if (port > 65535) throw new SettingsError('PIKORA_METRICS_PORT must be at most 65535');
+  // Metrics tell more than the public should know: never on the port the app talks to.
+  if (port === publicPort) throw new SettingsError('PIKORA_METRICS_PORT must differ from PORT: metrics are never served on the public port');
+  return { port, host: env.PIKORA_METRICS_HOST?.trim() || '127.0.0.1' };
+}
+
 const PREVIEW_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -225,5 +236,6 @@ export function loadSettings(env: Env = process.env): Settings {
     sandboxOwners: originList(env, 'PIKORA_SANDBOX_OWNERS', PREVIEW_ORIGINS),
     corsOrigins: originList(env, 'PIKORA_CORS_ORIGINS', []),
     redis: redisSettings(env),
+    metrics: metricsSettings(env, port),
   };
 }

@@ -1,3 +1,4 @@
+import { noMetrics, type Metrics } from '../metrics.ts';
 import { TemporaryFailure } from './errors.ts';
 import { extractItem } from './item_id.ts';
 import { captureData, type CaptureData } from './pictures.ts';
@@ -18,6 +19,7 @@ export class Capturer {
     private readonly source: ProductSource,
     private readonly resolver: ResolverOptions,
     publicUrl: string,
+    private readonly metrics: Metrics = noMetrics,
   ) {
     this.ownStatic = `${publicUrl}/static/products/`;
   }
@@ -31,12 +33,23 @@ export class Capturer {
     return data;
   }
 
+  private async followShortLink(url: URL): Promise<string | undefined> {
+    try {
+      const id = await resolveShortLink(url, this.resolver);
+      this.metrics.shortLink(id ? 'resolved' : 'no_item');
+      return id;
+    } catch (e) {
+      if (e instanceof TemporaryFailure) this.metrics.shortLink('temporary');
+      throw e;
+    }
+  }
+
   async capture(text: string): Promise<CaptureResult> {
     try {
       const found = extractItem(text);
       let itemId: string | undefined;
       if (found.kind === 'id') itemId = found.id;
-      else if (found.kind === 'short') itemId = await resolveShortLink(found.url, this.resolver);
+      else if (found.kind === 'short') itemId = await this.followShortLink(found.url);
       if (!itemId) return { kind: 'no-id', reason: found.kind === 'short' ? 'short link led to no item' : 'no item id' };
       const product = await this.source.lookup(itemId);
       // The app knows one final failure only; an unknown item is as hopeless as a missing id.

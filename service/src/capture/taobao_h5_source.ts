@@ -4,6 +4,7 @@
 // cookie on the first call; every call is signed with
 // md5(token & t & appKey & data).
 import crypto from 'node:crypto';
+import { noMetrics, type Metrics } from '../metrics.ts';
 import { TemporaryFailure } from './errors.ts';
 import type { FoundProduct, ProductSource, ProductVideo, SkuPicture } from './product_source.ts';
 import { LocalTaobaoState, type CachedProduct, type TaobaoState } from './taobao_state.ts';
@@ -28,6 +29,7 @@ export interface TaobaoH5Options extends TaobaoH5Settings {
   transport?: Transport;
   now?: () => number;
   log?: (msg: string) => void;
+  metrics?: Metrics;
   /** Cache, token and pacing; in this process unless given (Redis for several instances). */
   state?: (now: () => number) => TaobaoState;
 }
@@ -140,8 +142,10 @@ export class TaobaoH5Source implements ProductSource {
   private readonly state: TaobaoState;
   private readonly transport: Transport;
   private readonly now: () => number;
+  private readonly metrics: Metrics;
 
   constructor(private readonly opts: TaobaoH5Options) {
+    this.metrics = opts.metrics ?? noMetrics;
     this.transport = opts.transport ?? ((url, req) => requestText(url, req));
     this.now = opts.now ?? Date.now;
     this.state = opts.state?.(this.now) ?? new LocalTaobaoState({ ...opts, now: this.now });
@@ -248,10 +252,12 @@ export class TaobaoH5Source implements ProductSource {
   }
 
   private async call(api: string, version: string, data: string, itemId: string): Promise<MtopReply> {
+    const queued = performance.now();
     await this.waitForSlot();
     // Read after the wait: another lookup (or instance) may have renewed the token meanwhile.
     const cookies = await this.state.cookies();
     const t = String(await this.letOut());
+    this.metrics.pacingWait((performance.now() - queued) / 1000);
     const token = (cookies.get('_m_h5_tk') ?? '').split('_')[0] ?? '';
     const url = new URL(`${this.opts.baseUrl}/h5/${api}/${version}/`);
     const params: Record<string, string> = {
@@ -277,9 +283,11 @@ export class TaobaoH5Source implements ProductSource {
         headers: { accept: 'application/json', referer: 'https://h5.m.taobao.com/', ...(cookie ? { cookie } : {}) },
       });
     } catch (e) {
+      this.metrics.gatewayCall(api, 'failed');
       if (e instanceof TransportTimeout) throw new TemporaryFailure('商品信息获取超时，正在重试', `item ${itemId}: ${api} timed out`);
       throw new TemporaryFailure('商品服务连接失败，正在重试', `item ${itemId}: ${api} ${(e as Error).message}`);
     }
+    this.metrics.gatewayCall(api, res.status === 200 ? 'ok' : 'refused');
     await this.takeCookies(res.headers['set-cookie']);
 
     if (res.status >= 300 && res.status < 400) {

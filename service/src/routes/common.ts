@@ -13,6 +13,7 @@ import type { FastifyContextConfig } from 'fastify';
 import type { Capturer } from '../capture/capture.ts';
 import { envelope } from '../envelope.ts';
 import { maskMobile } from '../log.ts';
+import type { Metrics } from '../metrics.ts';
 import type { RateLimits } from '../settings.ts';
 import type { ConfigStore } from '../store/config_store.ts';
 import type { FeedbackStore } from '../store/feedback_store.ts';
@@ -22,6 +23,9 @@ interface CommonRoutesOptions {
   config: ConfigStore<Mode>;
   feedback: FeedbackStore<Mode>;
   capturer: Capturer;
+  metrics: Metrics;
+  /** The product source's name, for the capture outcomes. */
+  source: string;
   rateLimits: RateLimits;
   captureRetryDelayMs: number;
   feedbackMaxChars: number;
@@ -55,6 +59,7 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: CommonRoutesOptions }>
       const result = await opts.capturer.capture(request.body.url);
       switch (result.kind) {
         case 'found': {
+          opts.metrics.capture(opts.source, 'success');
           request.log.info({ itemId: result.itemId, pictures: result.data.pictures.length }, 'capture found');
           // A product's reply is the same text until the product changes: written once, then sent as it is.
           const answer = envelope(MSG.success, result.data);
@@ -67,9 +72,11 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: CommonRoutesOptions }>
           return reply.type('application/json; charset=utf-8').serializer(() => text).send(answer);
         }
         case 'no-id':
+          opts.metrics.capture(opts.source, 'final_failure');
           request.log.info({ reason: result.reason }, 'capture without item');
           return envelope(MSG.noItemId);
         case 'temporary':
+          opts.metrics.capture(opts.source, 'temporary');
           request.log.warn({ reason: result.reason }, 'capture failed for now');
           // The app asks again after its own pause (1 s, doubling up to 10 s) while its screen is open;
           // this hold paces a client that would ask again at once.

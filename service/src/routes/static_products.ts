@@ -4,11 +4,13 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { FastifyReply } from 'fastify';
 import sharp from 'sharp';
 import { envelope } from '../envelope.ts';
+import { noMetrics, type Metrics } from '../metrics.ts';
 
 interface StaticProductsOptions {
   assetsDir: string;
   /** Bytes of resized pictures kept in memory. */
   thumbCacheBytes?: number;
+  metrics?: Metrics;
 }
 
 const TYPES: Record<string, string> = {
@@ -99,6 +101,7 @@ const fileSchema = {
 const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: StaticProductsOptions }> = async (app, opts) => {
   const cache = new ThumbCache(opts.thumbCacheBytes ?? 64 * 1024 * 1024);
   const making = new Map<string, Promise<Thumb>>();
+  const metrics = opts.metrics ?? noMetrics;
 
   async function makeThumb(full: string, stat: fs.Stats, px: number): Promise<Thumb> {
     const etag = `"t${px}-${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
@@ -137,11 +140,16 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: StaticProductsOptions 
       const px = Math.floor(Number(w) / PX_STEP) * PX_STEP;
       const key = `${file}:${px}:${stat.size}:${stat.mtimeMs}`;
       let thumb = cache.get(key);
+      metrics.thumbnail(thumb ? 'hit' : 'miss');
       if (!thumb) {
         // Simultaneous first requests for one size share one resize.
         let pending = making.get(key);
         if (!pending) {
-          pending = makeThumb(full, stat, px).finally(() => making.delete(key));
+          const started = performance.now();
+          pending = makeThumb(full, stat, px).finally(() => {
+            making.delete(key);
+            metrics.resizeSeconds((performance.now() - started) / 1000);
+          });
           making.set(key, pending);
         }
         try {
