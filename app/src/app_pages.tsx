@@ -6,7 +6,7 @@ import { stackContainerRef, stackReady } from './plus/navigation_ref';
 import { pageOptions } from './plus/page_options';
 import { createStackNavigator } from './plus/stack';
 import { theme } from './plus/theme';
-import { AgreementPage, CatchPage, ContactUsPage, FeedbackPage, ImagePage, MyErrorView } from './screens';
+import { AgreementPage, CatchPage, ContactUsPage, FeedbackPage, ImagePage, MyErrorView, RecordPage } from './screens';
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -21,6 +21,7 @@ const pages = {
   ContactUs: withPopNotice(ContactUsPage),
   Feedback: withPopNotice(FeedbackPage),
   Agreement: withPopNotice(AgreementPage),
+  Record: withPopNotice(RecordPage),
   Error: withPopNotice((_props: ScreenProps<'Error'>) => <MyErrorView />),
   Dialog: withPopNotice(DialogScreen),
 };
@@ -41,6 +42,7 @@ export function AppPages({ home }: { home: ComponentType }) {
         <Stack.Screen name="ContactUs" component={pages.ContactUs} />
         <Stack.Screen name="Feedback" component={pages.Feedback} />
         <Stack.Screen name="Agreement" component={pages.Agreement} />
+        <Stack.Screen name="Record" component={pages.Record} />
         <Stack.Screen name="Error" component={pages.Error} />
         <Stack.Screen
           name="Dialog"

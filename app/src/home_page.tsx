@@ -137,6 +137,21 @@ function PasteEntry({ paste }: { paste: PasteOffer }) {
   );
 }
 
+/** "转发记录": every product prepared, below the buttons so that none of them moves. */
+function RecordEntry() {
+  return (
+    <Pressable
+      testID="home-record"
+      accessibilityRole="button"
+      accessibilityLabel="转发记录"
+      onPress={() => void pushPage('Record', {})}
+      style={[styles.pasteEntry, styles.recordEntry, { width: du(368) }]}
+    >
+      <Text style={styles.pasteText}>转发记录</Text>
+    </Pressable>
+  );
+}
+
 export function MyHomePage() {
   const state = useController(() => new _MyHomePageState());
   const { width, height } = useWindowDimensions();
@@ -165,6 +180,7 @@ export function MyHomePage() {
             {state.button('image/user_agreement.png', 'user_agreement', { url: state.userAgreementUrl })}
             {state.button('image/privacy_agreement.png', 'privacy_agreement', { url: state.privacyPolicyUrl })}
           </View>
+          <RecordEntry />
         </ScrollView>
       </View>
     </View>
@@ -191,5 +207,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pasteText: { fontSize: 17, color: theme.brand },
+  recordEntry: { marginTop: 24, marginBottom: 24 },
   pasteDot: { marginLeft: 6, width: 8, height: 8, borderRadius: 4, backgroundColor: theme.brand },
 });

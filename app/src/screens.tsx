@@ -6,3 +6,4 @@ export { AgreementPage } from './info/agreement_page';
 export { ContactUsPage } from './info/contact_us_page';
 export { FeedbackPage } from './info/feedback_page';
 export { MyErrorView } from './plus/error_view';
+export { RecordPage } from './record/record_page';

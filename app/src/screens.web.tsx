@@ -52,4 +52,5 @@ export const ContactUsPage: Page<typeof Eager.ContactUsPage> = lazyPage(() =>
   import('./info/contact_us_page').then((m) => m.ContactUsPage),
 );
 export const FeedbackPage: Page<typeof Eager.FeedbackPage> = lazyPage(() => import('./info/feedback_page').then((m) => m.FeedbackPage));
+export const RecordPage: Page<typeof Eager.RecordPage> = lazyPage(() => import('./record/record_page').then((m) => m.RecordPage));
 export const MyErrorView: Page<typeof Eager.MyErrorView> = lazyPage(() => import('./plus/error_view').then((m) => m.MyErrorView));

@@ -55,3 +55,6 @@ export const marketplaceHosts: readonly string[] = ['taobao.com', 'tmall.com', '
 // Capture answers other than success or "no item id" are asked again after a pause that doubles.
 export const captureRetryFirstMs = 1000;
 export const captureRetryMaxMs = 10000;
+
+/** Products the record keeps; a capture beyond this drops the oldest. */
+export const recordLimit = 500;

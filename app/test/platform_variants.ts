@@ -18,6 +18,7 @@ import type { PackageInfoModule } from '../src/platform/contracts/package_info';
 import type { PermissionsModule } from '../src/platform/contracts/permissions';
 import type { PictureFileModule } from '../src/platform/contracts/picture_file';
 import type { StatusBarModule } from '../src/platform/contracts/status_bar';
+import type { RecordDbModule } from '../src/platform/contracts/record_db';
 import type { StoreModule } from '../src/platform/contracts/store';
 import type { TempDirModule } from '../src/platform/contracts/temp_dir';
 import type * as devicePhone from '../src/platform/device';
@@ -38,6 +39,8 @@ import type * as pictureFilePhone from '../src/platform/picture_file';
 import type * as pictureFileWeb from '../src/platform/picture_file.web';
 import type * as statusBarPhone from '../src/platform/status_bar';
 import type * as statusBarWeb from '../src/platform/status_bar.web';
+import type * as recordDbPhone from '../src/platform/record_db';
+import type * as recordDbWeb from '../src/platform/record_db.web';
 import type * as storePhone from '../src/platform/store';
 import type * as storeWeb from '../src/platform/store.web';
 import type * as tempDirPhone from '../src/platform/temp_dir';
@@ -54,6 +57,7 @@ import type * as packageInfoFake from './fakes/package_info';
 import type * as permissionsFake from './fakes/permissions';
 import type * as pictureFileFake from './fakes/picture_file';
 import type * as statusBarFake from './fakes/status_bar';
+import type * as recordDbFake from './fakes/record_db';
 import type * as storeFake from './fakes/store';
 import type * as tempDirFake from './fakes/temp_dir';
 
@@ -72,6 +76,7 @@ export type PlatformVariants = [
   Offers<PermissionsModule, typeof permissionsPhone, typeof permissionsWeb, typeof permissionsFake>,
   Offers<PictureFileModule, typeof pictureFilePhone, typeof pictureFileWeb, typeof pictureFileFake>,
   Offers<StatusBarModule, typeof statusBarPhone, typeof statusBarWeb, typeof statusBarFake>,
+  Offers<RecordDbModule, typeof recordDbPhone, typeof recordDbWeb, typeof recordDbFake>,
   Offers<StoreModule, typeof storePhone, typeof storeWeb, typeof storeFake>,
   Offers<TempDirModule, typeof tempDirPhone, typeof tempDirWeb, typeof tempDirFake>,
 ];

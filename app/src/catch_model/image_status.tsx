@@ -34,6 +34,8 @@ import {
 import { cleanMarkup, copiedText } from './price_rules';
 import { ImageScreen, PermissionWarningDialog } from './image_views';
 import { decidePermission, type PermissionFacts } from './permission_decision';
+import { RecordLink, restoreSelection, type ScreenFacts } from '../record/record_link';
+import { groupCount, type KeptProduct } from '../record/record_rules';
 
 export const ImageTexts = {
   waitingForAddress: '正在获取相关图片数据，请稍后',
@@ -83,6 +85,12 @@ export class ImageStatus extends BaseState {
   /** The forward button's text rebuilds on it. */
   readonly planChanged = new ChangeNotifier();
   private plan: ForwardPlan | undefined;
+  /** Groups of the selection saved so far, as the record shows them. */
+  private savedGroups = 0;
+  /** Every product shown is kept on the phone ("转发记录"). */
+  readonly record = new RecordLink(() => this.recordFacts());
+  /** A product opened from the record: shown from its kept reply, with no request. */
+  readonly kept: KeptProduct | undefined;
 
   requestMap: Record<string, unknown> | undefined;
   readonly urlBloc: UrlBloc | undefined;
@@ -98,6 +106,7 @@ export class ImageStatus extends BaseState {
     super();
     this.requestMap = page.requestMap;
     this.urlBloc = page.urlBloc;
+    this.kept = page.kept;
   }
 
   /** Read through a call: the answer changes while an operation awaits. */
@@ -108,6 +117,7 @@ export class ImageStatus extends BaseState {
   initState(): void {
     super.initState();
     diag(this.requestMap ?? null);
+    this.titleController.listen(() => this.record.changed());
     getStore().then((store) => {
       if (this.disposed) return;
       this.priceOn = store.get('price_on') ?? false;
@@ -124,6 +134,10 @@ export class ImageStatus extends BaseState {
   }
 
   private addressSteps(): void {
+    if (this.kept) {
+      this.reopen(this.kept);
+      return;
+    }
     EasyLoading.show(ImageTexts.waitingForAddress);
     const urlBloc = this.urlBloc;
     if (urlBloc) {
@@ -176,7 +190,11 @@ export class ImageStatus extends BaseState {
         throw error;
       }
 
-      if (errMsg === CaptureMessages.success) return this.applyReply(reply);
+      if (errMsg === CaptureMessages.success) {
+        const applied = this.applyReply(reply);
+        this.record.captured(address, reply);
+        return applied;
+      }
       if (errMsg === CaptureMessages.noItemId) {
         EasyLoading.showError(ImageTexts.noItemId);
         return undefined;
@@ -283,6 +301,8 @@ export class ImageStatus extends BaseState {
 
   /** A changed selection forwards from its first group again. */
   private selectionChanged(): void {
+    this.savedGroups = 0;
+    this.record.changed();
     if (this.plan === undefined) return;
     this.plan = undefined;
     this.planChanged.notify();
@@ -329,7 +349,45 @@ export class ImageStatus extends BaseState {
     this.host.pop();
   }
 
+  // The record
+
+  private recordFacts(): ScreenFacts {
+    const selected = this.allModels().flatMap((model, i) => (model.bloc.selected ? [i] : []));
+    return { title: this.titleController.text, selected, saved: this.savedGroups };
+  }
+
+  private groupSaved(saved: number): void {
+    this.savedGroups = saved;
+    this.record.changed();
+  }
+
+  /** The kept reply, title, selection and saved groups, as the seller left them. */
+  private reopen(kept: KeptProduct): void {
+    this.record.reopened(kept);
+    this.applyReply(kept.reply);
+    this.titleController.text = kept.title;
+    restoreSelection(this, kept.selected);
+    const selected = this.allModels().filter((m) => m.bloc.selected);
+    const groups = groupCount(selected.length);
+    this.savedGroups = Math.min(kept.saved, groups);
+    if (selected.length > POST_SIZE && this.savedGroups > 0 && this.savedGroups < groups) {
+      this.plan = { groups: groupsOfNine(selected), next: this.savedGroups };
+      this.planChanged.notify();
+    }
+  }
+
+  /** "重新抓取": picture addresses age, so a kept product can be captured afresh. */
+  recapture(): void {
+    const address = this.record.address;
+    if (address === undefined || this.isDisposed()) return;
+    this.record.flush();
+    this.requestMap = { url: address };
+    EasyLoading.show(ImageTexts.capturing);
+    this.capture();
+  }
+
   dispose(): void {
+    this.record.flush();
     this.disposed = true;
     this.checkboxBloc.dispose();
     this.disposeModels();
@@ -398,7 +456,7 @@ export class ImageStatus extends BaseState {
     const selected = this.allModels().filter((m) => m.bloc.selected);
     if (selected.length <= POST_SIZE) {
       this.selectionChanged();
-      return this.openForward(selected, undefined);
+      return this.openForward(selected, undefined, selected.length > 0 ? () => this.groupSaved(1) : undefined);
     }
     if (this.plan === undefined) this.plan = { groups: groupsOfNine(selected), next: 0 };
     const plan = this.plan;
@@ -407,6 +465,7 @@ export class ImageStatus extends BaseState {
       // WeChat is opened with this group saved: the next forward saves the next group.
       if (this.plan !== plan || this.disposed) return;
       plan.next = index + 1;
+      this.groupSaved(plan.next);
       if (plan.next >= plan.groups.length) this.plan = undefined;
       this.planChanged.notify();
     });

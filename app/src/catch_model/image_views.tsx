@@ -21,12 +21,25 @@ import type { ImageStatus, PictureSection } from './image_status';
 export function ImageScreen({ status }: { status: ImageStatus }) {
   return (
     <View style={styles.page}>
-      <TitleBar title="添加图文" left={<BackButton onPress={() => status.back()} />} />
+      <TitleBar
+        title="添加图文"
+        left={<BackButton onPress={() => status.back()} />}
+        right={status.kept ? <RecaptureButton onPress={() => status.recapture()} /> : undefined}
+      />
       <TitleArea status={status} />
       <PriceRow status={status} />
       <PictureGrid status={status} />
       <BottomBar status={status} />
     </View>
+  );
+}
+
+/** Shown on a product opened from the record: its picture addresses may have aged. */
+function RecaptureButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable testID="recapture" accessibilityRole="button" onPress={onPress} hitSlop={8} style={styles.recapture}>
+      <Text style={styles.recaptureText}>重新抓取</Text>
+    </Pressable>
   );
 }
 
@@ -338,6 +351,8 @@ export function PermissionWarningDialog({ du, close }: { du: (n: number) => numb
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.white },
+  recapture: { paddingHorizontal: 12, paddingVertical: 8 },
+  recaptureText: { fontSize: 15, color: theme.brand },
   titleArea: {
     backgroundColor: theme.white,
     padding: 8,

@@ -18,6 +18,7 @@ export type RootStackParamList = {
   Feedback: Pushed<object>;
   Agreement: Pushed<{ title: string; url?: string }>;
   Error: Pushed<object>;
+  Record: Pushed<object>;
   /** `ref`: registry key of the `DialogSpec`. */
   Dialog: Pushed<{ ref: string }>;
 };
