@@ -81,7 +81,8 @@ setInterval(() => {
   if (process.ppid !== parent) stop(0);
 }, 500).unref();
 
-run('service', 'npm', ['run', 'start', '-w', 'service'], {
+// The development loop runs the TypeScript sources as they are, without a build.
+run('service', 'npm', ['run', 'dev', '-w', 'service'], {
   cwd: root,
   env: {
     PIKORA_SANDBOX: 'on',

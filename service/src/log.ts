@@ -1,4 +1,4 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+// Masks and logger options; nothing here loads Fastify (the admin command uses it too).
 
 // Phone numbers never reach the logs in the clear.
 const PHONE = /(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g;
@@ -49,19 +49,4 @@ export function loggerOptions(level: string, stream?: LogStream) {
       req: (req: { method: string; url?: string; ip?: string }) => ({ method: req.method, url: maskPhones(req.url ?? ''), ip: req.ip }),
     },
   };
-}
-
-/**
- * One line per request, written when it is answered: method, address (phones masked by the
- * serialiser), client, status and time. Fastify's default writes a second line on arrival.
- */
-export class RequestLineController extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (this.isLogDisabled(request)) return;
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
-  }
 }

@@ -54,7 +54,8 @@ const RESIZE_BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
 
 /** A registry with every instrument; prom-client is loaded here only. */
 export async function createMetrics(): Promise<MetricsRegistry> {
-  const prom = await import('prom-client');
+  // The package's own exports object, the same under node and in the bundle.
+  const { default: prom } = await import('prom-client');
   const registry = new prom.Registry();
   const registers = [registry];
   prom.collectDefaultMetrics({ register: registry });
