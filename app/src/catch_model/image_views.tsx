@@ -25,6 +25,7 @@ export function ImageScreen({ status }: { status: ImageStatus }) {
         title="添加图文"
         left={<BackButton onPress={() => status.back()} />}
         right={status.kept ? <RecaptureButton onPress={() => status.recapture()} /> : undefined}
+        sideWidth={status.kept ? 96 : undefined}
       />
       <TitleArea status={status} />
       <PriceRow status={status} />

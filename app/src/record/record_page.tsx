@@ -82,11 +82,15 @@ const RecordRow = React.memo(function RecordRow({ state, item, index }: { state:
         <Text testID={`record-title-${index}`} numberOfLines={2} style={styles.title}>
           {item.title}
         </Text>
+        <Text numberOfLines={1} style={styles.price}>
+          {priceLabel(item.price)}
+        </Text>
         <View style={styles.facts}>
-          <Text style={styles.when}>{whenText(item.time, state.now())}</Text>
-          {item.price !== undefined ? <Text style={styles.price}>{priceLabel(item.price)}</Text> : null}
+          <Text numberOfLines={1} style={styles.when}>
+            {whenText(item.time, state.now())}
+          </Text>
           <View style={styles.spacer} />
-          <Text testID={`record-progress-${index}`} style={item.saved > 0 ? styles.progressDone : styles.progress}>
+          <Text testID={`record-progress-${index}`} numberOfLines={1} style={item.saved > 0 ? styles.progressDone : styles.progress}>
             {progressText(item.saved, item.groups)}
           </Text>
         </View>
@@ -135,14 +139,14 @@ const styles = StyleSheet.create({
   },
   thumb: { width: 72, height: 72, borderRadius: 5, overflow: 'hidden', backgroundColor: theme.pageBackground },
   fill: { width: '100%', height: '100%' },
-  middle: { flex: 1, marginHorizontal: 10, alignSelf: 'stretch', paddingVertical: 12, justifyContent: 'space-between' },
+  middle: { flex: 1, marginHorizontal: 10, alignSelf: 'stretch', paddingVertical: 8, justifyContent: 'space-between' },
   title: { fontSize: 15, lineHeight: 20, color: theme.black },
   facts: { flexDirection: 'row', alignItems: 'center' },
-  when: { fontSize: 13, color: theme.grey },
-  price: { marginLeft: 8, fontSize: 13, color: theme.text },
+  when: { flexShrink: 0, fontSize: 13, lineHeight: 18, color: theme.grey },
+  price: { fontSize: 13, lineHeight: 18, color: theme.text },
   spacer: { flex: 1 },
-  progress: { fontSize: 13, color: theme.grey },
-  progressDone: { fontSize: 13, color: theme.brand },
+  progress: { flexShrink: 0, fontSize: 13, lineHeight: 18, color: theme.grey },
+  progressDone: { flexShrink: 0, fontSize: 13, lineHeight: 18, color: theme.brand },
   delete: { paddingHorizontal: 6, paddingVertical: 8 },
   deleteText: { fontSize: 14, color: theme.grey },
   dialog: { backgroundColor: theme.white, borderRadius: 13, padding: 16 },
