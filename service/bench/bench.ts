@@ -16,10 +16,10 @@ import { connectionTimeouts } from '../src/app.ts';
 import { exportFeedbackCsv, writeAll } from '../src/feedback_output.ts';
 import { loadSettings, SERVICE_ROOT } from '../src/settings.ts';
 import { openDb } from '../src/store/db.ts';
-import { FeedbackStore } from '../src/store/feedback_store.ts';
 import type { BareRoute } from './bare_server.ts';
 import { benchCaptureFigures } from './capture_figures.ts';
 import { benchScaleFigures } from './scale_figures.ts';
+import { benchStoreFigures } from './store_figures.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
@@ -209,15 +209,15 @@ async function benchEndpoints(): Promise<void> {
 
 const SELECT_ALL = 'SELECT id, created_at, mobile, os, version, content FROM feedback ORDER BY id';
 
-function fillFeedback(file: string, rows: number): void {
-  const db = openDb(file);
-  const store = new FeedbackStore(db);
+async function fillFeedback(file: string, rows: number): Promise<void> {
+  const db = await openDb(file);
+  const insert = db.prepare('INSERT INTO feedback (mobile, content, os, version, created_at) VALUES (?, ?, ?, ?, ?)');
   const texts = ['图片很清晰，转发到朋友圈很方便', '希望增加批量保存, 以及"九宫格"排版', '第一行\n第二行', '=HYPERLINK("http://x")', '价格；运费', 'ok'];
   const start = Date.UTC(2026, 0, 1);
   db.transaction(() => {
     for (let i = 0; i < rows; i++) {
       const text = `${texts[i % texts.length]} #${i} ${'好'.repeat(i % 40)}`;
-      store.add({ mobile: i % 3 ? 13800000000 + (i % 100_000) : null, content: text, os: String(1 + (i % 2)), version: `1.${i % 5}.0` }, new Date(start + i * 1000));
+      insert.run(i % 3 ? 13800000000 + (i % 100_000) : null, text, String(1 + (i % 2)), `1.${i % 5}.0`, new Date(start + i * 1000).toISOString());
     }
   })();
   db.close();
@@ -230,11 +230,11 @@ function timed(fn: () => void): number {
 }
 
 
-function benchExport(): void {
+async function benchExport(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pikora-export-'));
   try {
     const dbFile = path.join(dir, 'feedback.db');
-    fillFeedback(dbFile, EXPORT_ROWS);
+    await fillFeedback(dbFile, EXPORT_ROWS);
     say(`\nfeedback export (${EXPORT_ROWS} rows, median of 5)`);
     const hasCli = spawnSync('sqlite3', ['-version'], { encoding: 'utf8' }).status === 0;
     const sqliteOut = path.join(dir, 'sqlite.csv');
@@ -252,15 +252,14 @@ function benchExport(): void {
           }),
         );
       }
-      oursTimes.push(
-        timed(() => {
-          const db = openDb(dbFile);
-          const fd = fs.openSync(oursOut, 'w');
-          exportFeedbackCsv(db, (chunk) => writeAll(fd, chunk));
-          fs.closeSync(fd);
-          db.close();
-        }),
-      );
+      // Opening (and checking its schema) counts, as in the command.
+      const t = process.hrtime.bigint();
+      const db = await openDb(dbFile);
+      const fd = fs.openSync(oursOut, 'w');
+      exportFeedbackCsv(db, (chunk) => writeAll(fd, chunk));
+      fs.closeSync(fd);
+      db.close();
+      oursTimes.push(Number(process.hrtime.bigint() - t) / 1e6);
     }
     // The whole command, Node and TypeScript loading included, for the operator's view.
     const command = median(
@@ -296,7 +295,7 @@ function benchExport(): void {
 // ---------- run ----------
 
 const only = process.env.BENCH_ONLY;
-if (!only || only === 'export') benchExport();
+if (!only || only === 'export') await benchExport();
 if (!only || only === 'endpoints') await benchEndpoints();
 if (!only || only === 'capture') {
   belowAim += await benchCaptureFigures({
@@ -312,6 +311,10 @@ if (!only || only === 'capture') {
 
 if (!only || only === 'scale') {
   belowAim += await benchScaleFigures({ startChild, stop, say, connections: CONNECTIONS, seconds: Math.max(2, SECONDS / 2), repeats: REPEATS });
+}
+
+if (!only || only === 'store') {
+  belowAim += await benchStoreFigures({ say, seconds: Math.max(2, SECONDS / 2), repeats: REPEATS });
 }
 
 console.log('\npikora service benchmark');

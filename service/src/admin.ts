@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import { loadSettings, SettingsError } from './settings.ts';
 import { CONFIG_KEYS, ConfigError, ConfigStore, isConfigKey } from './store/config_store.ts';
 import { DatabaseUnreachable, openStore } from './store/open.ts';
-import { SqliteExec } from './store/sql.ts';
 import { FeedbackStore } from './store/feedback_store.ts';
 import { exportFeedbackCsv, exportFeedbackCsvPaged, terminalSafe, writeAll } from './feedback_output.ts';
 import { ProductImportError, ProductStore } from './store/product_store.ts';
@@ -86,7 +85,7 @@ async function run(args: string[], out: (s: string | Buffer) => void): Promise<v
         const fd = file ? fs.openSync(file, 'w') : undefined;
         try {
           const write = (chunk: Buffer) => (fd === undefined ? out(chunk) : writeAll(fd, chunk));
-          const n = db instanceof SqliteExec ? exportFeedbackCsv(db.db, write) : await exportFeedbackCsvPaged(feedback, write);
+          const n = db.sqlite ? exportFeedbackCsv(db.sqlite, write) : await exportFeedbackCsvPaged(feedback, write);
           if (fd !== undefined) process.stderr.write(`exported ${n} feedback row(s) to ${file}\n`);
         } finally {
           if (fd !== undefined) fs.closeSync(fd);

@@ -21,7 +21,7 @@ import { createMetrics, noMetrics, serveMetrics, type Metrics } from './metrics.
 import { ConfigStore } from './store/config_store.ts';
 import type { Db } from './store/db.ts';
 import { openStore } from './store/open.ts';
-import { PgExec, SqliteExec, sqliteExec, type Exec, type Mode } from './store/sql.ts';
+import { sqliteStore, type Store } from './store/sql.ts';
 import { FeedbackStore } from './store/feedback_store.ts';
 import { ProductStore } from './store/product_store.ts';
 import { sharedRateLimitStore } from './shared/rate_limit_store.ts';
@@ -42,9 +42,8 @@ export interface AppDeps {
 
 export interface Service {
   app: FastifyInstance;
-  /** The SQLite connection (tests and tools reach into it); reading it on PostgreSQL throws. */
-  db: Db;
-  store: Exec<Mode>;
+  /** The database; `store.sqlite` is the SQLite connection itself (tests and tools reach into it). */
+  store: Store;
   /** The instruments requests feed (no-ops without a metrics port). */
   metrics: Metrics;
   /** Where /metrics answers, when a metrics port is set. */
@@ -53,7 +52,7 @@ export interface Service {
 
 function createSource(
   settings: Settings,
-  products: ProductStore<Mode>,
+  products: ProductStore,
   deps: AppDeps,
   log: (m: string) => void,
   metrics: Metrics,
@@ -130,12 +129,12 @@ export async function buildService(settings: Settings, deps: AppDeps = {}): Prom
       done();
     });
   }
-  const store: Exec<Mode> = deps.db ? sqliteExec(deps.db) : await openStore(settings.database, log);
+  const store: Store = deps.db ? sqliteStore(deps.db) : await openStore(settings.database, log);
   const products = new ProductStore(store);
   // The Redis client is loaded only when there is a Redis to talk to.
   const shared = settings.redis ? new (await import('./shared/redis.ts')).SharedRedis({ ...settings.redis, log }) : undefined;
   if (shared) metrics.redisShared(() => shared.available);
-  if (store instanceof PgExec) metrics.poolWaiting(() => store.pool.waitingCount);
+  metrics.poolWaiting(() => store.waitingCount());
   const source = deps.source ?? createSource(settings, products, deps, (m) => app.log.info(m), metrics, shared);
   const capturer = new Capturer(source, {
     transport: deps.resolverTransport ?? defaultTransport,
@@ -177,15 +176,5 @@ export async function buildService(settings: Settings, deps: AppDeps = {}): Prom
     await metricsServer?.close();
     if (!deps.db) await store.close();
   });
-  const metricsUrl = metricsServer?.url;
-  if (store instanceof SqliteExec) return { app, store, db: store.db, metrics, metricsUrl };
-  const service: Omit<Service, 'db'> = { app, store, metrics, metricsUrl };
-  Object.defineProperty(service, 'db', {
-    // Left out of copies ({ ...service }); reading it says what to use instead.
-    enumerable: false,
-    get: () => {
-      throw new Error('this service runs on PostgreSQL: use its store');
-    },
-  });
-  return service as Service;
+  return { app, store, metrics, metricsUrl: metricsServer?.url };
 }

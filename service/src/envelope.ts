@@ -84,6 +84,8 @@ export function installErrorHandling(app: FastifyInstance): void {
       default:
         if (status === 429) message = '请求过于频繁，请稍后再试';
         else if (status >= 400 && status < 500) message = `请求无效：${error.message}`;
+        // The database is away for now (store/sql.ts DatabaseUnavailable): the client asks again later.
+        else if (status === 503) message = '服务暂时不可用，请稍后再试';
         else message = '服务器内部错误';
     }
     if (status >= 500) request.log.error({ err: error }, 'request failed');

@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 import type { Db } from './store/db.ts';
 import type { FeedbackStore } from './store/feedback_store.ts';
-import type { Mode } from './store/sql.ts';
 
 // C0 controls but the line feed, DEL, and C1 controls (U+009B is a one-character escape sequence).
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
@@ -89,7 +88,7 @@ const PAGE_ROWS = 5000;
  * The same CSV from a database server (PostgreSQL), read in pages by id so
  * that neither side holds the whole table.
  */
-export async function exportFeedbackCsvPaged(store: FeedbackStore<Mode>, write: (chunk: Buffer) => void, pageRows = PAGE_ROWS): Promise<number> {
+export async function exportFeedbackCsvPaged(store: FeedbackStore, write: (chunk: Buffer) => void, pageRows = PAGE_ROWS): Promise<number> {
   const out = new Chunks(write);
   for (let after = 0; ; ) {
     const page = await store.after(after, pageRows);

@@ -121,10 +121,10 @@ describe('admin command', () => {
     });
   });
 
-  it('shows control characters in feedback escaped, so the terminal obeys none', () => {
+  it('shows control characters in feedback escaped, so the terminal obeys none', async () => {
     const dbFile = path.join(tempDir(), 'list.db');
-    const db = openDb(dbFile);
-    new FeedbackStore(db).add({ mobile: null, content: '\x1b[2J\x1b[H#9 伪造\r覆盖\u009b1m\n第二行', os: '2', version: '1\x1b]0;title\x07' });
+    const db = await openDb(dbFile);
+    await new FeedbackStore(db).add({ mobile: null, content: '\x1b[2J\x1b[H#9 伪造\r覆盖\u009b1m\n第二行', os: '2', version: '1\x1b]0;title\x07' });
     db.close();
     const list = admin(dbFile, 'feedback', 'list');
     assert.equal(list.code, 0);
@@ -133,13 +133,13 @@ describe('admin command', () => {
     assert.match(list.out, /v1\\e\]0;title\\x07\n {2}\\e\[2J\\e\[H#9 伪造\\r覆盖\\x9b1m\n {2}第二行\n$/);
   });
 
-  it('lists feedback masked and exports it as CSV', () => {
+  it('lists feedback masked and exports it as CSV', async () => {
     const dir = tempDir();
     const dbFile = path.join(dir, 'fb.db');
-    const db = openDb(dbFile);
+    const db = await openDb(dbFile);
     const store = new FeedbackStore(db);
-    store.add({ mobile: 13800138000, content: '第一条, 带逗号\n和换行 "引号"', os: '2', version: '1.2.0' });
-    store.add({ mobile: null, content: '=HYPERLINK("http://x")', os: '1', version: '1.2.0' });
+    await store.add({ mobile: 13800138000, content: '第一条, 带逗号\n和换行 "引号"', os: '2', version: '1.2.0' });
+    await store.add({ mobile: null, content: '=HYPERLINK("http://x")', os: '1', version: '1.2.0' });
     db.close();
 
     const list = admin(dbFile, 'feedback', 'list');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { FeedbackStore } from '../src/store/feedback_store.ts';
-import { rawExchange, startService, type Running } from './helpers.ts';
+import { lite, rawExchange, startService, type Running } from './helpers.ts';
 
 const good = { mobile: 13800138000, content: '好', version: '1.2.0', os: '2' };
 
@@ -87,7 +87,7 @@ describe('bad input', () => {
       const reply = (await res.json()) as { errMsg: string; data: unknown };
       assert.match(reply.errMsg, c.message);
       assert.deepEqual(reply.data, {});
-      assert.equal([...new FeedbackStore(svc.db).all()].length, 0);
+      assert.equal((await new FeedbackStore(svc.store).all()).length, 0);
     });
   }
 
@@ -116,7 +116,7 @@ describe('bad input', () => {
       const parsed = JSON.parse(reply.body) as { errMsg: string; data: unknown };
       assert.match(parsed.errMsg, c.message);
       assert.deepEqual(parsed.data, {});
-      assert.equal([...new FeedbackStore(svc.db).all()].length, 0);
+      assert.equal((await new FeedbackStore(svc.store).all()).length, 0);
     });
   }
 
@@ -124,9 +124,9 @@ describe('bad input', () => {
     const reply = await rawExchange(svc.base, post(`Content-Length: ${Buffer.byteLength(feedbackBody)}\r\n`));
     assert.equal(reply.status, 200);
     assert.equal((JSON.parse(reply.body) as { errMsg: string }).errMsg, '反馈成功');
-    const rows = [...new FeedbackStore(svc.db).all()];
+    const rows = (await new FeedbackStore(svc.store).all());
     assert.equal(rows.length, 1);
-    svc.db.prepare('DELETE FROM feedback').run();
+    lite(svc).prepare('DELETE FROM feedback').run();
   });
 
   it('keeps serving after all of that', async () => {

@@ -47,7 +47,7 @@ describe('client address behind proxies', () => {
         }
         assert.deepEqual(statuses, [200, 200, 200, 429, 429, 429, 429, 429]);
         assert.match(refusal, /^请求过于频繁，请\d+秒后再试$/);
-        assert.equal([...new FeedbackStore(svc.db).all()].length, 3);
+        assert.equal((await new FeedbackStore(svc.store).all()).length, 3);
         // Behind the proxies, another client has its own counter.
         if (r.otherClient) assert.equal((await send(r.otherClient)).status, 200);
       } finally {
@@ -91,7 +91,7 @@ describe('slow clients', { concurrency: true }, () => {
         assert.equal(reply.status, 408);
         assert.match((JSON.parse(reply.body) as { errMsg: string }).errMsg, /请求超时/);
       }
-      assert.equal([...new FeedbackStore(svc.db).all()].length, 0);
+      assert.equal((await new FeedbackStore(svc.store).all()).length, 0);
     } finally {
       await svc.close();
     }
@@ -147,7 +147,7 @@ describe('slow clients', { concurrency: true }, () => {
         }, 20);
       });
       assert.equal(reply.status, 200);
-      assert.equal([...new FeedbackStore(svc.db).all()].length, 1);
+      assert.equal((await new FeedbackStore(svc.store).all()).length, 1);
     } finally {
       await svc.close();
     }

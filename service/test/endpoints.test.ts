@@ -27,12 +27,12 @@ describe('configuration: GET /app/common/index', () => {
   });
 
   it('answers the stored values with the types the app reads', async () => {
-    const config = new ConfigStore(svc.db, svc.settings.publicUrl);
-    config.set('qq', '800012345');
-    config.set('tel', '400-820-0000');
-    config.set('isExamine', '1');
-    config.set('user_agreement_url', 'https://cdn.example.cn/agreement.html');
-    config.set('start_page_img', 'https://cdn.example.cn/start.png');
+    const config = new ConfigStore(svc.store, svc.settings.publicUrl);
+    await config.set('qq', '800012345');
+    await config.set('tel', '400-820-0000');
+    await config.set('isExamine', '1');
+    await config.set('user_agreement_url', 'https://cdn.example.cn/agreement.html');
+    await config.set('start_page_img', 'https://cdn.example.cn/start.png');
     const { body } = await getJson(svc.base, '/app/common/index?version=1.2.0&os=1');
     assert.equal(body.data.qq, '800012345');
     assert.equal(body.data.tel, '400-820-0000');
@@ -117,7 +117,7 @@ describe('feedback: POST /app/common/feedback', () => {
   });
   after(() => svc.close());
 
-  const rows = () => [...new FeedbackStore(svc.db).all()];
+  const rows = () => new FeedbackStore(svc.store).all();
 
   it('stores the row with its time and answers 反馈成功', async () => {
     const before = Date.now();
@@ -129,7 +129,7 @@ describe('feedback: POST /app/common/feedback', () => {
     });
     assert.equal(status, 200);
     assert.deepEqual(body, { errMsg: '反馈成功', data: {} });
-    const row = rows().at(-1)!;
+    const row = (await rows()).at(-1)!;
     assert.equal(row.mobile, 13800138000);
     assert.equal(row.content, '希望支持视频下载');
     assert.equal(row.os, '1');
@@ -141,7 +141,7 @@ describe('feedback: POST /app/common/feedback', () => {
   it('accepts a null mobile, as the app sends for a typed text that is no number', async () => {
     const { body } = await postJson(svc.base, '/app/common/feedback', { mobile: null, content: '图片有时加载慢', ...APP });
     assert.equal(body.errMsg, '反馈成功');
-    assert.equal(rows().at(-1)!.mobile, null);
+    assert.equal((await rows()).at(-1)!.mobile, null);
   });
 
   // Values the app's own form can produce: answered with 200 so the app shows the text.
@@ -155,12 +155,12 @@ describe('feedback: POST /app/common/feedback', () => {
   ];
   for (const [name, mobile, content, message] of refused) {
     it(`refuses ${name} with a message and stores nothing`, async () => {
-      const count = rows().length;
+      const count = (await rows()).length;
       const { status, body } = await postJson(svc.base, '/app/common/feedback', { mobile, content, ...APP });
       assert.equal(status, 200);
       assert.match(body.errMsg, message);
       assert.notEqual(body.errMsg, '反馈成功');
-      assert.equal(rows().length, count);
+      assert.equal((await rows()).length, count);
     });
   }
 
@@ -237,7 +237,7 @@ describe('rate limits', () => {
       const third = await send();
       assert.equal(third.status, 429);
       assert.match(third.body.errMsg, /频繁/);
-      assert.equal([...new FeedbackStore(svc.db).all()].length, 2);
+      assert.equal((await new FeedbackStore(svc.store).all()).length, 2);
       // Counters are per endpoint: the index still answers.
       assert.equal((await getJson(svc.base, '/app/common/index?version=1&os=2')).status, 200);
     } finally {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { openDb, type Db } from '../src/store/db.ts';
 import { FeedbackStore } from '../src/store/feedback_store.ts';
-import { APP, postJson, startService, tempDir } from './helpers.ts';
+import { APP, lite, postJson, startService, tempDir } from './helpers.ts';
 
 // Stands for a row SQLite refuses on its own (the schema itself refuses none the route lets through).
 function refuse(db: Db, content: string): void {
@@ -12,7 +12,7 @@ function refuse(db: Db, content: string): void {
 
 describe('feedback commits', () => {
   it('rows sent in one turn share a commit, and a refused row fails alone', async () => {
-    const db = openDb(path.join(tempDir(), 'group.db'));
+    const db = await openDb(path.join(tempDir(), 'group.db'));
     refuse(db, '坏');
     const store = new FeedbackStore(db);
     const texts = ['一', '二', '坏', '三', '四'];
@@ -22,7 +22,7 @@ describe('feedback commits', () => {
       ['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled'],
     );
     const ids = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
-    const rows = [...store.all()];
+    const rows = await store.all();
     assert.deepEqual(rows.map((r) => r.content), ['一', '二', '三', '四']);
     assert.deepEqual(rows.map((r) => r.id), ids);
     db.close();
@@ -31,14 +31,14 @@ describe('feedback commits', () => {
   it('many simultaneous posts are each acknowledged only with their row stored', async () => {
     const svc = await startService();
     try {
-      refuse(svc.db, '坏');
+      refuse(lite(svc), '坏');
       const texts = Array.from({ length: 40 }, (_, i) => (i === 17 ? '坏' : `并发 ${i}`));
       const replies = await Promise.all(texts.map((content) => postJson(svc.base, '/app/common/feedback', { mobile: null, content, ...APP })));
       const acknowledged = texts.filter((_, i) => replies[i]?.body.errMsg === '反馈成功');
       assert.equal(acknowledged.length, 39);
       assert.equal(replies[17]?.status, 500);
       assert.deepEqual(replies[17].body, { errMsg: '服务器内部错误', data: {} });
-      const stored = [...new FeedbackStore(svc.db).all()].map((r) => r.content);
+      const stored = (await new FeedbackStore(svc.store).all()).map((r) => r.content);
       assert.deepEqual([...stored].sort(), [...acknowledged].sort());
     } finally {
       await svc.close();

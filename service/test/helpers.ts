@@ -1,9 +1,12 @@
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { buildService, type AppDeps, type Service } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
+import { FeedbackStore } from '../src/store/feedback_store.ts';
+import type { Db } from '../src/store/sql.ts';
 
 export function tempDir(prefix = 'pikora-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -34,6 +37,12 @@ export async function startService(env: Record<string, string> = {}, deps: AppDe
   return { ...service, base: address, settings, close: () => service.app.close() };
 }
 
+/** The SQLite connection of a service started on SQLite. */
+export function lite(svc: Service): Db {
+  if (!svc.store.sqlite) throw new Error('this service runs on PostgreSQL');
+  return svc.store.sqlite;
+}
+
 export interface JsonReply {
   status: number;
   body: { errMsg: string; data: Record<string, unknown> };
@@ -55,6 +64,30 @@ export async function getJson(base: string, route: string): Promise<JsonReply> {
 
 /** What the app sends besides its own members. */
 export const APP = { version: '1.2.0', os: '2' } as const;
+
+/**
+ * Checks a service opened on the database in test/fixtures (written by the
+ * store before it ran on Kysely's dialects) answers its rows and takes a new one.
+ */
+export async function checkEarlierDatabase(svc: Running): Promise<void> {
+  const index = await getJson(svc.base, '/app/common/index?version=1.2.0&os=1');
+  assert.equal(index.body.data.qq, '800012345');
+  assert.equal(index.body.data.isExamine, 0);
+  const capture = await postJson(svc.base, '/app/common/capture', { url: 'https://item.taobao.com/item.htm?id=612345678901', ...APP });
+  assert.equal(capture.body.data.title, '旧商品');
+  assert.equal(capture.body.data.price, '59.90');
+  assert.equal((await postJson(svc.base, '/app/common/feedback', { mobile: null, content: '新的一条', ...APP })).body.errMsg, '反馈成功');
+  const rows = await new FeedbackStore(svc.store).all();
+  assert.deepEqual(
+    rows.map((r) => [r.id, r.mobile, r.content, r.created_at.slice(0, 4)]),
+    [
+      [1, 13800138000, '旧数据库里的反馈', '2026'],
+      [2, null, 'second, "quoted"', '2026'],
+      [3, null, '新的一条', String(new Date().getUTCFullYear())],
+    ],
+  );
+  assert.equal(rows[0]!.created_at, '2026-12-01T08:00:00.000Z');
+}
 
 export interface RawReply {
   status: number;

@@ -53,7 +53,7 @@ describe('item id in every address form', () => {
     // Each id has its own product so the title shows which id was taken.
     const ids = TABLE.map(([, id]) => id).filter((id): id is string => !!id);
     ids.push('520813250885', '520813250886');
-    new ProductStore(svc.db).importAll(ids.map((id) => ({ id, title: `商品 ${id}`, images: [`https://img.example.cn/${id}.jpg`] })));
+    await new ProductStore(svc.store).importAll(ids.map((id) => ({ id, title: `商品 ${id}`, images: [`https://img.example.cn/${id}.jpg`] })));
   });
   after(() => svc.close());
 

@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { csvField, exportFeedbackCsv, terminalSafe } from '../src/feedback_output.ts';
 import { openDb } from '../src/store/db.ts';
 import { FeedbackStore } from '../src/store/feedback_store.ts';
-import { APP, postJson, startService, tempDir } from './helpers.ts';
+import { APP, lite, postJson, startService, tempDir } from './helpers.ts';
 
 /** RFC 4180 as spreadsheet programs read it: quoted cells may hold separators, quotes and line ends. */
 function parseCsv(text: string, separator = ','): string[][] {
@@ -97,7 +97,7 @@ describe('stored feedback text', () => {
       // Lone surrogates can only arrive as JSON escapes.
       const reply = await postJson(svc.base, '/app/common/feedback', `{"mobile":null,"content":"a\\ud800b\\udc00c","version":"1.2\\udfff","os":"2"}`);
       assert.equal(reply.body.errMsg, '反馈成功');
-      const row = svc.db.prepare('SELECT hex(CAST(content AS BLOB)) AS content, hex(CAST(version AS BLOB)) AS version FROM feedback').get() as {
+      const row = lite(svc).prepare('SELECT hex(CAST(content AS BLOB)) AS content, hex(CAST(version AS BLOB)) AS version FROM feedback').get() as {
         content: string;
         version: string;
       };
@@ -105,7 +105,7 @@ describe('stored feedback text', () => {
       assert.equal(row.version, Buffer.from('1.2\uFFFD').toString('hex').toUpperCase());
       // A surrogate pair is one character and stays as it is.
       await postJson(svc.base, '/app/common/feedback', { mobile: null, content: '表情😀', ...APP });
-      assert.equal([...new FeedbackStore(svc.db).all()][1]?.content, '表情😀');
+      assert.equal((await new FeedbackStore(svc.store).all())[1]?.content, '表情😀');
     } finally {
       await svc.close();
     }
@@ -113,16 +113,16 @@ describe('stored feedback text', () => {
 });
 
 describe('feedback export', () => {
-  it('writes every row in pieces that read back as the rows stored', () => {
-    const db = openDb(path.join(tempDir(), 'export.db'));
+  it('writes every row in pieces that read back as the rows stored', async () => {
+    const db = await openDb(path.join(tempDir(), 'export.db'));
     const store = new FeedbackStore(db);
     const contents = ['普通', 'a,b;c', '"引号"', '多\r\n行', '=cmd', ' 前后空格 ', 'x'.repeat(5000)];
     const total = 3000;
-    db.transaction(() => {
-      for (let i = 0; i < total; i++) {
-        store.add({ mobile: i % 2 ? 13800000000 + i : null, content: `${contents[i % contents.length]}#${i}`, os: String(1 + (i % 2)), version: '1.2.0' });
-      }
-    })();
+    await Promise.all(
+      Array.from({ length: total }, (_, i) =>
+        store.store({ mobile: i % 2 ? 13800000000 + i : null, content: `${contents[i % contents.length]}#${i}`, os: String(1 + (i % 2)), version: '1.2.0' }),
+      ),
+    );
     const chunks: Buffer[] = [];
     const n = exportFeedbackCsv(db, (c) => chunks.push(c));
     db.close();

@@ -131,7 +131,7 @@ describe('the catalog reply and its import format', () => {
   });
 
   it('imports price, SKU, detail pictures and video, storing CDN variants as originals', async () => {
-    new ProductStore(svc.db).importAll([
+    await new ProductStore(svc.store).importAll([
       {
         id: '710000000001',
         title: '进口商品',
@@ -164,19 +164,19 @@ describe('the catalog reply and its import format', () => {
     ['a video without a cover', { video: { url: '//v.example.cn/a.mp4' } }, /video cover/],
   ];
   for (const [name, extra, message] of refused) {
-    it(`refuses ${name} and imports nothing`, () => {
-      const store = new ProductStore(svc.db);
-      assert.throws(
+    it(`refuses ${name} and imports nothing`, async () => {
+      const store = new ProductStore(svc.store);
+      await assert.rejects(
         () => store.importAll([{ id: '710000000002', title: '好的', images: [] }, { id: '710000000003', title: 'x', images: [], ...extra }]),
         (e: unknown) => e instanceof ProductImportError && message.test(e.message) && /entry 2/.test(e.message),
       );
-      assert.equal(store.get('710000000002'), undefined);
+      assert.equal(await store.get('710000000002'), undefined);
     });
   }
 });
 
 describe('a database made before the new members', () => {
-  it('stores imported CDN variants as originals and gives the untouched demo products their extras', () => {
+  it('stores imported CDN variants as originals and gives the untouched demo products their extras', async () => {
     const file = path.join(tempDir(), 'old.db');
     // The product table as the first two migrations left it.
     const old = new Database(file);
@@ -192,14 +192,16 @@ describe('a database made before the new members', () => {
     old.pragma('user_version = 2');
     old.close();
 
-    const db = openDb(file);
+    const db = await openDb(file);
     try {
       const store = new ProductStore(db);
-      assert.deepEqual(store.get('720000000001')?.images, [O, 'https://img.alicdn.com/b.jpg']);
-      assert.deepEqual(store.get(lamp.id)?.sku, lamp.sku);
-      assert.deepEqual(store.get(lamp.id)?.detailImages, lamp.detailImages);
-      assert.equal(store.get(lamp.id)?.price, lamp.price);
-      const replaced = store.get(mug.id);
+      assert.deepEqual((await store.get('720000000001'))?.images, [O, 'https://img.alicdn.com/b.jpg']);
+      const lampNow = await store.get(lamp.id);
+      assert.ok(lampNow);
+      assert.deepEqual(lampNow.sku, lamp.sku);
+      assert.deepEqual(lampNow.detailImages, lamp.detailImages);
+      assert.equal(lampNow.price, lamp.price);
+      const replaced = await store.get(mug.id);
       assert.deepEqual([replaced?.title, replaced?.sku, replaced?.video, replaced?.price], ['自己的杯子', [], null, null]);
     } finally {
       db.close();

@@ -68,7 +68,7 @@ describe('sandbox marketplace', () => {
   after(() => svc.close());
 
   it('shows a catalog product in every detail form, with its pictures', async () => {
-    const product = new ProductStore(svc.db).get(MUG)!;
+    const product = (await new ProductStore(svc.store).get(MUG))!;
     for (const path of [
       `/sandbox/detail.tmall.com/item.htm?id=${MUG}`,
       `/sandbox/detail.m.tmall.com/item.htm?id=${MUG}&spm=a1`,
@@ -155,7 +155,7 @@ describe('sandbox marketplace', () => {
   });
 
   it('escapes catalog text in the markup', async () => {
-    new ProductStore(svc.db).importAll([
+    await new ProductStore(svc.store).importAll([
       { id: '700000000001', title: '</script><img src=x onerror=alert(1)>杯', images: ['/static/products/a".jpg'] },
     ]);
     const { html } = await page(svc.base, '/sandbox/detail.tmall.com/item.htm?id=700000000001');

@@ -75,7 +75,7 @@ describe('short and ad-click links', () => {
       return requestText(new URL(`http://127.0.0.1:${port}/${url.host}${url.pathname}${url.search}`), req);
     };
     svc = await startService({ PIKORA_RESOLVER_TIMEOUT_MS: '300', PIKORA_RESOLVER_MAX_REDIRECTS: '4' }, { resolverTransport: transport });
-    new ProductStore(svc.db).importAll(
+    await new ProductStore(svc.store).importAll(
       ['520000000001', '520000000002', '520000000003', '520000000004'].map((id) => ({ id, title: `商品 ${id}`, images: [] })),
     );
   });
@@ -256,7 +256,7 @@ describe('short links through the real transport', () => {
   async function withService(transport: Transport, run: (capture: (url: string) => Promise<string>) => Promise<void>) {
     const svc = await startService({ PIKORA_RESOLVER_TIMEOUT_MS: '400' }, { resolverTransport: onOurPort(transport) });
     try {
-      new ProductStore(svc.db).importAll([{ id: '530000000001', title: '真传输商品', images: [] }]);
+      await new ProductStore(svc.store).importAll([{ id: '530000000001', title: '真传输商品', images: [] }]);
       await run(async (url) => {
         const { body } = await postJson(svc.base, '/app/common/capture', { url, ...APP });
         return body.errMsg === '成功' ? `成功 ${String(body.data.title)}` : body.errMsg;

@@ -1,5 +1,5 @@
-import type { Product, ProductStore } from '../store/product_store.ts';
-import type { Mode } from '../store/sql.ts';
+import type { Product, ProductLookup } from '../product.ts';
+import { TemporaryFailure } from './errors.ts';
 import type { FoundProduct, ProductSource } from './product_source.ts';
 
 /** Products kept in our own database; works without any network. */
@@ -9,12 +9,19 @@ export class CatalogSource implements ProductSource {
   private readonly found = new WeakMap<Product, FoundProduct>();
 
   constructor(
-    private readonly products: ProductStore<Mode>,
+    private readonly products: ProductLookup,
     private readonly publicUrl: string,
   ) {}
 
   async lookup(itemId: string): Promise<FoundProduct | undefined> {
-    const product = await this.products.get(itemId);
+    let product: Product | undefined;
+    try {
+      product = await this.products.get(itemId);
+    } catch (e) {
+      // The database is away for now (a restart, a lost connection): the app asks again.
+      if ((e as { statusCode?: unknown }).statusCode === 503) throw new TemporaryFailure('商品库暂时无法访问，正在重试', `catalog: ${(e as Error).message}`);
+      throw e;
+    }
     if (!product) return undefined;
     let found = this.found.get(product);
     if (!found) {

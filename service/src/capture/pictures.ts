@@ -2,44 +2,13 @@
 // not the shrunken, recompressed variant a page happened to show, plus a
 // tile-size copy for the grid.
 import type { CaptureData as WireCaptureData, Picture } from '@pikora/wire';
+import { IMAGE_EXT, isCdnHost, originalOf } from '../product.ts';
 import type { FoundProduct } from './product_source.ts';
 
-/** Hosts of the marketplace's image CDN, which serves size variants by suffix. */
-const CDN_SUFFIXES = ['alicdn.com', 'taobaocdn.com', 'tbcdn.cn'];
+export { originalOf };
 
 /** Width of a grid tile's picture; the CDN serves this size as a fixed variant. */
 const THUMB_PX = 300;
-
-const IMAGE_EXT = String.raw`\.(?:jpe?g|png|gif|webp|bmp|heic|avif)`;
-// Everything after the first image extension that a "_" follows is a variant:
-// "x.jpg_430x430q90.jpg_.webp", "x.jpg_.webp", "x.png_Q75.jpg", "x.jpg_sum.jpg".
-const VARIANT = new RegExp(`^(.*?${IMAGE_EXT})_[^/]*$`, 'i');
-
-function isCdnHost(host: string): boolean {
-  const h = host.toLowerCase();
-  return CDN_SUFFIXES.some((s) => h === s || h.endsWith(`.${s}`));
-}
-
-/**
- * The original of a picture address: "//" gets "https:", and on the CDN the
- * size, quality and format suffixes go. Other addresses are left as they are.
- */
-export function originalOf(address: string): string {
-  const text = address.trim().startsWith('//') ? `https:${address.trim()}` : address.trim();
-  if (!/^https?:\/\//i.test(text)) return text;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return text;
-  }
-  if (!isCdnHost(url.hostname)) return text;
-  // The CDN answers HTTPS everywhere; phones refuse plain HTTP downloads.
-  url.protocol = 'https:';
-  const m = VARIANT.exec(url.pathname);
-  if (m?.[1]) url.pathname = m[1];
-  return url.href;
-}
 
 /** The tile-size address for an original picture. */
 export function thumbOf(original: string, ownStatic: string): string {

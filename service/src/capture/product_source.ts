@@ -1,13 +1,6 @@
-export interface SkuPicture {
-  /** The SKU value's name as the shop writes it ("原木色"). */
-  name: string;
-  image: string;
-}
+import type { ProductVideo, SkuPicture } from '../product.ts';
 
-export interface ProductVideo {
-  url: string;
-  cover: string;
-}
+export type { ProductVideo, SkuPicture };
 
 export interface FoundProduct {
   title: string;

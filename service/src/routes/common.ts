@@ -17,11 +17,10 @@ import type { Metrics } from '../metrics.ts';
 import type { RateLimits } from '../settings.ts';
 import type { ConfigStore } from '../store/config_store.ts';
 import type { FeedbackStore } from '../store/feedback_store.ts';
-import type { Mode } from '../store/sql.ts';
 
 interface CommonRoutesOptions {
-  config: ConfigStore<Mode>;
-  feedback: FeedbackStore<Mode>;
+  config: ConfigStore;
+  feedback: FeedbackStore;
   capturer: Capturer;
   metrics: Metrics;
   /** The product source's name, for the capture outcomes. */

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { SharedRedis } from '../shared/redis.ts';
-import { rawStatement, rows, type Exec, type Mode } from '../store/sql.ts';
+import { kysely, type Store } from '../store/sql.ts';
 
-const plugin: FastifyPluginAsync<{ store: Exec<Mode>; source: string; shared?: SharedRedis }> = async (app, opts) => {
-  const ping = rawStatement('SELECT 1 AS ok');
+const plugin: FastifyPluginAsync<{ store: Store; source: string; shared?: SharedRedis }> = async (app, opts) => {
+  const ping = kysely.sql`SELECT 1 AS ok`;
   app.get('/healthz', async (_request, reply) => {
     try {
-      await opts.store.run(() => rows(ping, {}));
+      await ping.execute(opts.store.q);
     } catch {
       return reply.code(503).send({ status: 'database unavailable' });
     }

@@ -3,7 +3,6 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { escapeHtml } from '../html.ts';
 import { DEMO_PRODUCTS } from '../store/demo_products.ts';
 import type { Product, ProductStore } from '../store/product_store.ts';
-import type { Mode } from '../store/sql.ts';
 
 // An imitation of the mobile marketplace for the web preview. Every page lives under
 // /sandbox/<host><path>?<query> and stands for https://<host><path>?<query>, so the app's
@@ -25,7 +24,7 @@ import type { Mode } from '../store/sql.ts';
 //   login.m.taobao.com/login.htm                       login form that does nothing
 
 interface SandboxOptions {
-  products: ProductStore<Mode>;
+  products: ProductStore;
   /** Origins that may frame the pages and exchange messages with them. */
   owners: string[];
 }

@@ -1,4 +1,4 @@
-import { changed, exec, rows, statement, toExec, transaction, type Db, type Exec, type Mode, type Out, type Work } from './sql.ts';
+import { toStore, type Db, type Store } from './sql.ts';
 
 type ConfigKey =
   | 'user_agreement_url'
@@ -64,46 +64,29 @@ function parseConfigValue(key: ConfigKey, raw: string): string {
 
 type Stored = Partial<Record<ConfigKey, string>>;
 
-export class ConfigStore<M extends Mode = 'sync'> {
-  private readonly x: Exec<M>;
-  private readonly all;
-  private readonly upsert;
-  private readonly remove;
+export class ConfigStore {
+  private readonly x: Store;
   private cached?: { stamp: string; config: AppConfig };
-  constructor(db: Db | Exec<M>, private readonly publicUrl: string) {
-    this.x = toExec(db);
-    const k = this.x.k;
-    this.all = statement<Record<string, never>, { key: string; value: string }>(k, (k) => k.selectFrom('config').select(['key', 'value']));
-    this.upsert = statement<{ key: string; value: string }>(k, (k, a) =>
-      k
-        .insertInto('config')
-        .values({ key: a('key'), value: a('value') })
-        .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') }))),
-    );
-    this.remove = statement<{ key: string }>(k, (k, a) => k.deleteFrom('config').where('key', '=', a('key')));
-  }
-
-  private *readRaw(): Work<Stored> {
-    const out: Stored = {};
-    for (const row of yield* rows(this.all, {})) if (isConfigKey(row.key)) out[row.key] = row.value;
-    return out;
+  constructor(
+    db: Db | Store,
+    private readonly publicUrl: string,
+  ) {
+    this.x = toStore(db);
   }
 
   /** Stored values only, as text. */
-  raw(): Out<M, Stored> {
-    return this.x.run(() => this.readRaw());
+  async raw(): Promise<Stored> {
+    const out: Stored = {};
+    for (const row of await this.x.q.selectFrom('config').select(['key', 'value']).execute()) if (isConfigKey(row.key)) out[row.key] = row.value;
+    return out;
   }
 
   /** What the app receives: unset documents point at this service's own pages. */
-  effective(): Out<M, AppConfig> {
+  async effective(): Promise<AppConfig> {
     // Read on every app start; kept until the database says something changed.
-    const stamp = this.x.changeStamp();
-    if (this.cached?.stamp === stamp) return this.x.value(this.cached.config);
-    return this.x.run(() => this.readEffective(stamp));
-  }
-
-  private *readEffective(stamp: string): Work<AppConfig> {
-    const config = this.build(yield* this.readRaw());
+    const stamp = await this.x.changeStamp();
+    if (this.cached?.stamp === stamp) return this.cached.config;
+    const config = this.build(await this.raw());
     this.cached = { stamp, config };
     return config;
   }
@@ -120,25 +103,19 @@ export class ConfigStore<M extends Mode = 'sync'> {
   }
 
   /** Stores a checked value; answers it as stored. Throws ConfigError before touching the database. */
-  set(key: ConfigKey, rawValue: string): Out<M, string> {
+  async set(key: ConfigKey, rawValue: string): Promise<string> {
     const value = parseConfigValue(key, rawValue);
-    const upsert = this.upsert;
-    return this.x.run(() =>
-      transaction(function* () {
-        yield* exec(upsert, { key, value });
-        yield* changed();
-        return value;
-      }),
+    await this.x.change((q) =>
+      q
+        .insertInto('config')
+        .values({ key, value })
+        .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+        .execute(),
     );
+    return value;
   }
 
-  unset(key: ConfigKey): Out<M, void> {
-    const remove = this.remove;
-    return this.x.run(() =>
-      transaction(function* () {
-        yield* exec(remove, { key });
-        yield* changed();
-      }),
-    );
+  async unset(key: ConfigKey): Promise<void> {
+    await this.x.change((q) => q.deleteFrom('config').where('key', '=', key).execute());
   }
 }

@@ -1,38 +1,36 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { originalOf } from '../capture/pictures.ts';
+import { originalOf } from '../product.ts';
 import { DEMO_PRODUCTS } from './demo_products.ts';
-import {
-  exec,
-  rawStatement,
-  rows,
-  script,
-  sqliteExec,
-  statement,
-  transaction,
-  type Builder,
-  type Db,
-  type Dialect,
-  type Exec,
-  type Mode,
-  type Out,
-  type Work,
-} from './sql.ts';
+import { kysely, sqliteStore, type Db, type Dialect, type Q, type Store } from './sql.ts';
 
 export type { Db } from './sql.ts';
 
 interface Migration {
   version: number;
-  up: (k: Builder, dialect: Dialect) => Work<void>;
+  up: (q: Q, dialect: Dialect) => Promise<void>;
+}
+
+/** Statements without values, several at once. */
+async function script(q: Q, dialect: Dialect, text: string): Promise<void> {
+  if (dialect === 'postgres') {
+    // The simple query protocol (no parameters) takes several statements at once.
+    await kysely.sql.raw(text).execute(q);
+    return;
+  }
+  // better-sqlite3 prepares one statement at a time.
+  for (const one of text.split(';').map((t) => t.trim()).filter(Boolean)) await kysely.sql.raw(one).execute(q);
 }
 
 // Append only: a database records the last version it ran (SQLite in user_version, PostgreSQL in pikora_schema).
 const MIGRATIONS: Migration[] = [
   {
     version: 1,
-    *up(k, dialect) {
-      yield* script(
+    async up(q, dialect) {
+      await script(
+        q,
+        dialect,
         dialect === 'sqlite'
           ? `CREATE TABLE config (
                key TEXT PRIMARY KEY,
@@ -71,58 +69,51 @@ const MIGRATIONS: Migration[] = [
                updated_at TEXT NOT NULL
              );`,
       );
-      const put = statement<{ key: string; value: string }>(k, (k, a) => k.insertInto('config').values({ key: a('key'), value: a('value') }));
-      yield* exec(put, { key: 'isExamine', value: '0' });
+      await q.insertInto('config').values({ key: 'isExamine', value: '0' }).execute();
     },
   },
   {
     version: 2,
-    *up(k) {
-      const insert = statement<{ id: string; title: string; images: string; now: string }>(k, (k, a) =>
-        k
-          .insertInto('product')
-          .values({ item_id: a('id'), title: a('title'), images: a('images'), updated_at: a('now') })
-          .onConflict((oc) => oc.column('item_id').doNothing()),
-      );
+    async up(q) {
       const now = new Date().toISOString();
-      for (const p of DEMO_PRODUCTS) yield* exec(insert, { id: p.id, title: p.title, images: JSON.stringify(p.images), now });
+      for (const p of DEMO_PRODUCTS) {
+        await q
+          .insertInto('product')
+          .values({ item_id: p.id, title: p.title, images: JSON.stringify(p.images), updated_at: now })
+          .onConflict((oc) => oc.column('item_id').doNothing())
+          .execute();
+      }
     },
   },
   {
     version: 3,
-    *up(k) {
-      yield* script(`
-        ALTER TABLE product ADD COLUMN price TEXT;
-        ALTER TABLE product ADD COLUMN sku TEXT NOT NULL DEFAULT '[]';
-        ALTER TABLE product ADD COLUMN detail_images TEXT NOT NULL DEFAULT '[]';
-        ALTER TABLE product ADD COLUMN video TEXT;
-      `);
-      // Pictures imported as CDN size variants become their originals.
-      const all = statement<Record<string, never>, { item_id: string; images: string }>(k, (k) => k.selectFrom('product').select(['item_id', 'images']));
-      const setImages = statement<{ images: string; id: string }>(k, (k, a) =>
-        k.updateTable('product').set({ images: a('images') }).where('item_id', '=', a('id')),
+    async up(q, dialect) {
+      await script(
+        q,
+        dialect,
+        `ALTER TABLE product ADD COLUMN price TEXT;
+         ALTER TABLE product ADD COLUMN sku TEXT NOT NULL DEFAULT '[]';
+         ALTER TABLE product ADD COLUMN detail_images TEXT NOT NULL DEFAULT '[]';
+         ALTER TABLE product ADD COLUMN video TEXT;`,
       );
-      for (const row of yield* rows(all, {})) {
+      // Pictures imported as CDN size variants become their originals.
+      for (const row of await q.selectFrom('product').select(['item_id', 'images']).execute()) {
         const images = JSON.stringify((JSON.parse(row.images) as string[]).map(originalOf));
-        if (images !== row.images) yield* exec(setImages, { images, id: row.item_id });
+        if (images !== row.images) await q.updateTable('product').set({ images }).where('item_id', '=', row.item_id).execute();
       }
       // The demo products gain their new members, unless an operator has replaced them.
-      const enrich = statement<{ price: string; sku: string; details: string; video: string | null; id: string; images: string }>(k, (k, a) =>
-        k
-          .updateTable('product')
-          .set({ price: a('price'), sku: a('sku'), detail_images: a('details'), video: a('video') })
-          .where('item_id', '=', a('id'))
-          .where('images', '=', a('images')),
-      );
       for (const p of DEMO_PRODUCTS) {
-        yield* exec(enrich, {
-          price: p.price,
-          sku: JSON.stringify(p.sku),
-          details: JSON.stringify(p.detailImages),
-          video: p.video ? JSON.stringify(p.video) : null,
-          id: p.id,
-          images: JSON.stringify(p.images),
-        });
+        await q
+          .updateTable('product')
+          .set({
+            price: p.price,
+            sku: JSON.stringify(p.sku),
+            detail_images: JSON.stringify(p.detailImages),
+            video: p.video ? JSON.stringify(p.video) : null,
+          })
+          .where('item_id', '=', p.id)
+          .where('images', '=', JSON.stringify(p.images))
+          .execute();
       }
     },
   },
@@ -131,46 +122,52 @@ const MIGRATIONS: Migration[] = [
 /** The newest schema version this code knows. */
 export const SCHEMA_VERSION = MIGRATIONS.at(-1)!.version;
 
-function* currentVersion(dialect: Dialect): Work<number> {
+async function currentVersion(q: Q, dialect: Dialect): Promise<number> {
+  const { sql } = kysely;
   if (dialect === 'sqlite') {
-    const [row] = yield* rows(rawStatement<Record<string, never>, { user_version: number }>('PRAGMA user_version'), {});
-    return row?.user_version ?? 0;
+    const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(q);
+    return rows[0]?.user_version ?? 0;
   }
-  const [row] = yield* rows(rawStatement<Record<string, never>, { version: number | null }>('SELECT max(version) AS version FROM pikora_schema'), {});
-  return row?.version ?? 0;
+  const { rows } = await sql<{ version: number | null }>`SELECT max(version) AS version FROM pikora_schema`.execute(q);
+  return rows[0]?.version ?? 0;
 }
 
-function* recordVersion(dialect: Dialect, version: number): Work<void> {
+async function recordVersion(q: Q, dialect: Dialect, version: number): Promise<void> {
+  const { sql } = kysely;
   // A pragma takes no bound value; the version is an integer of the list above.
-  if (dialect === 'sqlite') yield* script(`PRAGMA user_version = ${Math.trunc(version)}`);
-  else yield* exec(rawStatement<{ version: number }>('INSERT INTO pikora_schema (version) VALUES ($1)', ['version']), { version });
+  if (dialect === 'sqlite') await sql.raw(`PRAGMA user_version = ${Math.trunc(version)}`).execute(q);
+  else await sql`INSERT INTO pikora_schema (version) VALUES (${version})`.execute(q);
 }
 
-/** Runs the migrations the database has not run, each in its own transaction. */
-export function migrate<M extends Mode>(x: Exec<M>): Out<M, void> {
-  return x.run(function* () {
-    for (const m of MIGRATIONS) {
-      yield* transaction(function* () {
-        if (x.dialect === 'postgres') {
-          // Instances starting together: one migrates, the others wait here and then find it done.
-          yield* rows(rawStatement("SELECT pg_advisory_xact_lock(hashtext('pikora-migrate'))"), {});
-          yield* script('CREATE TABLE IF NOT EXISTS pikora_schema (version INTEGER NOT NULL)');
-        }
-        if ((yield* currentVersion(x.dialect)) >= m.version) return;
-        yield* m.up(x.k, x.dialect);
-        yield* recordVersion(x.dialect, m.version);
-      });
-    }
-  });
+/**
+ * Runs the migrations the database has not run, each in its own transaction,
+ * through Kysely on either database. The version stays where it always was
+ * (user_version, pikora_schema), so a database of any earlier version upgrades in place.
+ */
+export async function migrate(store: Store): Promise<void> {
+  const { sql } = kysely;
+  for (const m of MIGRATIONS) {
+    await store.transaction(async (q) => {
+      if (store.dialect === 'postgres') {
+        // Instances starting together: one migrates, the others wait here and then find it done.
+        await sql`SELECT pg_advisory_xact_lock(hashtext('pikora-migrate'))`.execute(q);
+        await sql`CREATE TABLE IF NOT EXISTS pikora_schema (version INTEGER NOT NULL)`.execute(q);
+      }
+      if ((await currentVersion(q, store.dialect)) >= m.version) return;
+      await m.up(q, store.dialect);
+      await recordVersion(q, store.dialect, m.version);
+    });
+  }
 }
 
-export function openDb(file: string, synchronous: 'NORMAL' | 'FULL' = 'NORMAL'): Db {
+/** Opens (creating it if need be) and migrates a SQLite database. */
+export async function openDb(file: string, synchronous: 'NORMAL' | 'FULL' = 'NORMAL'): Promise<Db> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${synchronous}`);
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
-  migrate<'sync'>(sqliteExec(db));
+  await migrate(sqliteStore(db));
   return db;
 }

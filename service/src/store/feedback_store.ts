@@ -1,4 +1,4 @@
-import { rows, SqliteExec, statement, toExec, transaction, type Db, type Exec, type Mode, type Out, type Work } from './sql.ts';
+import { kysely, toStore, type Db, type Q, type Store } from './sql.ts';
 
 interface FeedbackInput {
   mobile: number | null;
@@ -21,101 +21,96 @@ interface Waiting {
 
 const COLUMNS = ['id', 'mobile', 'content', 'os', 'version', 'created_at'] as const;
 
-export class FeedbackStore<M extends Mode = 'sync'> {
-  private readonly x: Exec<M>;
-  private readonly insert;
-  private readonly list;
-  private readonly page;
-  private readonly insertAll?: (batch: Waiting[]) => (number | Error)[];
+function values(input: FeedbackInput, at: Date) {
+  // JSON may carry a lone surrogate ("\ud800"); SQLite would store it as bytes no UTF-8 reader accepts.
+  return { mobile: input.mobile, content: input.content.toWellFormed(), os: input.os, version: input.version.toWellFormed(), created_at: at.toISOString() };
+}
+
+export class FeedbackStore {
+  private readonly x: Store;
   private waiting: Waiting[] = [];
-  constructor(db: Db | Exec<M>) {
-    this.x = toExec(db);
-    const k = this.x.k;
-    this.insert = statement<{ mobile: number | null; content: string; os: string; version: string; now: string }, { id: number }>(k, (k, a) =>
-      k
-        .insertInto('feedback')
-        .values({ mobile: a('mobile'), content: a('content'), os: a('os'), version: a('version'), created_at: a('now') })
-        .returning('id'),
-    );
-    this.list = statement<{ limit: number }, FeedbackRow>(k, (k, a) => k.selectFrom('feedback').select(COLUMNS).orderBy('id', 'desc').limit(a('limit')));
-    this.page = statement<{ after: number; limit: number }, FeedbackRow>(k, (k, a) =>
-      k.selectFrom('feedback').select(COLUMNS).where('id', '>', a('after')).orderBy('id').limit(a('limit')),
-    );
-    if (this.x instanceof SqliteExec) {
-      const sqlite = this.x;
-      const lite = this as unknown as FeedbackStore<'sync'>;
-      this.insertAll = sqlite.db.transaction((batch: Waiting[]) =>
-        batch.map((w): number | Error => {
-          try {
-            return lite.add(w.input, w.at);
-          } catch (e) {
-            // A failed statement is undone alone and the others stay; a transaction SQLite gave up (disk full, I/O) fails them all.
-            if (!sqlite.db.inTransaction) throw e;
-            return e instanceof Error ? e : new Error(String(e));
-          }
-        }),
-      );
-    }
-  }
-
-  private *insertBatch(batch: Waiting[]): Work<number[]> {
-    // One row needs no transaction of its own; it commits alone.
-    if (batch.length === 1) return [yield* this.insertRow(batch[0]!.input, batch[0]!.at)];
-    return yield* transaction(() => this.insertRows(batch));
-  }
-
-  private *insertRows(batch: Waiting[]): Work<number[]> {
-    const ids: number[] = [];
-    for (const w of batch) ids.push(yield* this.insertRow(w.input, w.at));
-    return ids;
+  private committing = false;
+  private static readonly BATCH_MAX = 1000;
+  constructor(db: Db | Store) {
+    this.x = toStore(db);
   }
 
   /** Answers the new row's id once the row is committed. */
-  add(input: FeedbackInput, now = new Date()): Out<M, number> {
-    return this.x.run(() => this.insertRow(input, now));
-  }
-
-  private *insertRow(input: FeedbackInput, now: Date): Work<number> {
-    // JSON may carry a lone surrogate ("\ud800"); SQLite would store it as bytes no UTF-8 reader accepts.
-    const args = { mobile: input.mobile, content: input.content.toWellFormed(), os: input.os, version: input.version.toWellFormed(), now: now.toISOString() };
-    const [row] = yield* rows(this.insert, args);
-    return Number(row!.id);
+  async add(input: FeedbackInput, now = new Date()): Promise<number> {
+    const row = await this.x.q.insertInto('feedback').values(values(input, now)).returning('id').executeTakeFirstOrThrow();
+    return Number(row.id);
   }
 
   /**
-   * Stores a row together with the others that arrive in the same turn of the
-   * event loop: one commit for all of them. A commit writes whole pages to the
-   * WAL, and was most of a feedback request's time when each row had its own.
-   * Resolves once the row is committed, so "stored" still means stored.
+   * Stores a row together with the others that arrive while the previous
+   * commit runs: one commit for all of them. A commit (a WAL write, a server
+   * round trip and its flush) was most of a feedback request's time when each
+   * row had its own. Resolves once the row is committed, so "stored" still
+   * means stored.
    */
   store(input: FeedbackInput, at = new Date()): Promise<number> {
     return new Promise((resolve, reject) => {
-      if (this.waiting.length === 0) setImmediate(() => (this.insertAll ? this.commitWaiting() : void this.commitWaitingOnServer()));
       this.waiting.push({ input, at, resolve, reject });
+      if (this.committing) return;
+      this.committing = true;
+      // The rest of this turn's requests join the first batch.
+      setImmediate(() => void this.commitLoop());
     });
   }
 
+  private async commitLoop(): Promise<void> {
+    while (this.waiting.length > 0) {
+      // PostgreSQL takes at most 65535 values in a statement.
+      const batch = this.waiting.splice(0, FeedbackStore.BATCH_MAX);
+      await (this.x.dialect === 'sqlite' ? this.commitOnSqlite(batch) : this.commitOnServer(batch));
+    }
+    this.committing = false;
+  }
+
   /**
-   * On PostgreSQL the batch is one transaction, its rows one statement each;
-   * a failure there fails the whole batch, which is then not stored at all.
+   * On PostgreSQL the batch is one statement, which commits on its own: one
+   * round trip. A failure there fails the whole batch, which is then not
+   * stored at all.
    */
-  private async commitWaitingOnServer(): Promise<void> {
-    const batch = this.waiting;
-    this.waiting = [];
+  private async commitOnServer(batch: Waiting[]): Promise<void> {
     try {
-      const ids = await this.x.run(() => this.insertBatch(batch));
+      const rows = await this.x.q
+        .insertInto('feedback')
+        .values(batch.map((w) => values(w.input, w.at)))
+        .returning('id')
+        .execute();
+      // The ids come from one sequence, drawn in the order of the rows.
+      const ids = rows.map((r) => Number(r.id)).sort((a, b) => a - b);
+      if (ids.length !== batch.length) throw new Error(`stored ${ids.length} of ${batch.length} feedback rows`);
       batch.forEach((w, i) => w.resolve(ids[i]!));
     } catch (e) {
       for (const w of batch) w.reject(e);
     }
   }
 
-  private commitWaiting(): void {
-    const batch = this.waiting;
-    this.waiting = [];
+  /** On SQLite a refused row is undone alone and the others stay; a transaction SQLite gave up (disk full, I/O) fails them all. */
+  private async commitOnSqlite(batch: Waiting[]): Promise<void> {
+    if (batch.length === 1) {
+      // One row needs no transaction of its own; it commits alone.
+      const w = batch[0]!;
+      await this.add(w.input, w.at).then(w.resolve, w.reject);
+      return;
+    }
     let results: (number | Error)[];
     try {
-      results = this.insertAll!(batch);
+      results = await this.x.transaction(async (q: Q) => {
+        const out: (number | Error)[] = [];
+        for (const w of batch) {
+          try {
+            const row = await q.insertInto('feedback').values(values(w.input, w.at)).returning('id').executeTakeFirstOrThrow();
+            out.push(Number(row.id));
+          } catch (e) {
+            if (kysely.isAbortedTransactionError(e)) throw e;
+            out.push(e instanceof Error ? e : new Error(String(e)));
+          }
+        }
+        return out;
+      });
     } catch (e) {
       for (const w of batch) w.reject(e);
       return;
@@ -127,19 +122,17 @@ export class FeedbackStore<M extends Mode = 'sync'> {
     });
   }
 
-  latest(limit: number): Out<M, FeedbackRow[]> {
-    const list = this.list;
-    return this.x.run(() => rows(list, { limit }));
+  latest(limit: number): Promise<FeedbackRow[]> {
+    return this.x.q.selectFrom('feedback').select(COLUMNS).orderBy('id', 'desc').limit(limit).execute();
   }
 
   /** Rows after the given id, oldest first: all of them, a page at a time. */
-  after(id: number, limit: number): Out<M, FeedbackRow[]> {
-    const page = this.page;
-    return this.x.run(() => rows(page, { after: id, limit }));
+  after(id: number, limit: number): Promise<FeedbackRow[]> {
+    return this.x.q.selectFrom('feedback').select(COLUMNS).where('id', '>', id).orderBy('id').limit(limit).execute();
   }
 
   /** Every row, oldest first. */
-  all(): Out<M, FeedbackRow[]> {
+  all(): Promise<FeedbackRow[]> {
     return this.after(0, Number.MAX_SAFE_INTEGER);
   }
 }

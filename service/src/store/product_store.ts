@@ -1,17 +1,7 @@
-import { originalOf } from '../capture/pictures.ts';
-import type { ProductVideo, SkuPicture } from '../capture/product_source.ts';
-import { changed, exec, rows, statement, toExec, transaction, type Db, type Exec, type Mode, type Out, type Work } from './sql.ts';
+import { originalOf, type Product, type ProductLookup, type ProductVideo, type SkuPicture } from '../product.ts';
+import { toStore, type Db, type Store } from './sql.ts';
 
-export interface Product {
-  id: string;
-  title: string;
-  /** Originals: any CDN size variant is stored as its original. */
-  images: string[];
-  price: string | null;
-  sku: SkuPicture[];
-  detailImages: string[];
-  video: ProductVideo | null;
-}
+export type { Product } from '../product.ts';
 
 const MEMBERS = ['id', 'title', 'images', 'price', 'sku', 'detail_images', 'video'];
 const PRICE = /^\d{1,9}(?:\.\d{1,2})?(?:-\d{1,9}(?:\.\d{1,2})?)?$/;
@@ -114,61 +104,26 @@ function fromRow(row: ProductRow): Product {
   };
 }
 
-type ProductArgs = { id: string; title: string; images: string; price: string | null; sku: string; details: string; video: string | null; now: string };
+const COLUMNS = ['item_id', 'title', 'images', 'price', 'sku', 'detail_images', 'video'] as const;
 
-export class ProductStore<M extends Mode = 'sync'> {
-  private readonly x: Exec<M>;
-  private readonly byId;
-  private readonly upsert;
+export class ProductStore implements ProductLookup {
+  private readonly x: Store;
   private cache = new Map<string, Product | null>();
   private cacheStamp = '';
   private static readonly CACHE_MAX = 5000;
-  constructor(db: Db | Exec<M>) {
-    this.x = toExec(db);
-    const k = this.x.k;
-    this.byId = statement<{ id: string }, ProductRow>(k, (k, a) =>
-      k.selectFrom('product').select(['item_id', 'title', 'images', 'price', 'sku', 'detail_images', 'video']).where('item_id', '=', a('id')),
-    );
-    this.upsert = statement<ProductArgs>(k, (k, a) =>
-      k
-        .insertInto('product')
-        .values({
-          item_id: a('id'),
-          title: a('title'),
-          images: a('images'),
-          price: a('price'),
-          sku: a('sku'),
-          detail_images: a('details'),
-          video: a('video'),
-          updated_at: a('now'),
-        })
-        .onConflict((oc) =>
-          oc.column('item_id').doUpdateSet((eb) => ({
-            title: eb.ref('excluded.title'),
-            images: eb.ref('excluded.images'),
-            price: eb.ref('excluded.price'),
-            sku: eb.ref('excluded.sku'),
-            detail_images: eb.ref('excluded.detail_images'),
-            video: eb.ref('excluded.video'),
-            updated_at: eb.ref('excluded.updated_at'),
-          })),
-        ),
-    );
+  constructor(db: Db | Store) {
+    this.x = toStore(db);
   }
 
-  get(id: string): Out<M, Product | undefined> {
-    const stamp = this.x.changeStamp();
+  async get(id: string): Promise<Product | undefined> {
+    const stamp = await this.x.changeStamp();
     if (stamp !== this.cacheStamp) {
       this.cache.clear();
       this.cacheStamp = stamp;
     }
     const hit = this.cache.get(id);
-    if (hit !== undefined) return this.x.value(hit ?? undefined);
-    return this.x.run(() => this.read(id, stamp));
-  }
-
-  private *read(id: string, stamp: string): Work<Product | undefined> {
-    const [row] = yield* rows(this.byId, { id });
+    if (hit !== undefined) return hit ?? undefined;
+    const row = await this.x.q.selectFrom('product').select(COLUMNS).where('item_id', '=', id).executeTakeFirst();
     const product = row ? fromRow(row) : null;
     // Kept only if nothing changed while the query ran (PostgreSQL answers later).
     if (this.cacheStamp === stamp) {
@@ -179,7 +134,7 @@ export class ProductStore<M extends Mode = 'sync'> {
   }
 
   /** All or nothing: one bad entry imports none. Throws ProductImportError before touching the database. */
-  importAll(entries: unknown): Out<M, number> {
+  async importAll(entries: unknown): Promise<number> {
     if (!Array.isArray(entries)) throw new ProductImportError('the file must hold a JSON list of products');
     const products = entries.map((e, i) => checkProduct(e, i));
     const seen = new Map<string, number>();
@@ -189,24 +144,34 @@ export class ProductStore<M extends Mode = 'sync'> {
       seen.set(p.id, i);
     });
     const now = new Date().toISOString();
-    const upsert = this.upsert;
-    return this.x.run(() =>
-      transaction(function* () {
-        for (const p of products) {
-          yield* exec(upsert, {
-            id: p.id,
+    return this.x.change(async (q) => {
+      for (const p of products) {
+        await q
+          .insertInto('product')
+          .values({
+            item_id: p.id,
             title: p.title,
             images: JSON.stringify(p.images),
             price: p.price,
             sku: JSON.stringify(p.sku),
-            details: JSON.stringify(p.detailImages),
+            detail_images: JSON.stringify(p.detailImages),
             video: p.video ? JSON.stringify(p.video) : null,
-            now,
-          });
-        }
-        yield* changed();
-        return products.length;
-      }),
-    );
+            updated_at: now,
+          })
+          .onConflict((oc) =>
+            oc.column('item_id').doUpdateSet((eb) => ({
+              title: eb.ref('excluded.title'),
+              images: eb.ref('excluded.images'),
+              price: eb.ref('excluded.price'),
+              sku: eb.ref('excluded.sku'),
+              detail_images: eb.ref('excluded.detail_images'),
+              video: eb.ref('excluded.video'),
+              updated_at: eb.ref('excluded.updated_at'),
+            })),
+          )
+          .execute();
+      }
+      return products.length;
+    });
   }
 }

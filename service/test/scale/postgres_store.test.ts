@@ -1,16 +1,19 @@
 // The store on a real PostgreSQL: the same answers as on SQLite, migrations
 // by several instances at once, the pool setting, and a server that goes away.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { exportFeedbackCsv, exportFeedbackCsvPaged } from '../../src/feedback_output.ts';
 import { ConfigStore } from '../../src/store/config_store.ts';
 import { FeedbackStore } from '../../src/store/feedback_store.ts';
 import { ProductStore } from '../../src/store/product_store.ts';
-import type { Exec, Mode } from '../../src/store/sql.ts';
-import { APP, getJson, postJson, startService, type Running } from '../helpers.ts';
+import type { Store } from '../../src/store/sql.ts';
+import { APP, checkEarlierDatabase, getJson, postJson, startService, type Running } from '../helpers.ts';
 import { scaleServers } from './scale_env.ts';
-import { createDatabase, startPostgres, type PostgresServer } from './servers.ts';
+import { createDatabase, postgresBinDir, startPostgres, type PostgresServer } from './servers.ts';
 
 const freshDb = () => createDatabase(scaleServers().pgAdminUrl);
 
@@ -25,7 +28,7 @@ async function query<R extends pg.QueryResultRow>(url: string, sql: string, para
 }
 
 /** The same steps against any store: each answer as the app or the operator sees it. */
-async function walk(svc: Running, store: Exec<Mode>): Promise<unknown[]> {
+async function walk(svc: Running, store: Store): Promise<unknown[]> {
   const seen: unknown[] = [];
   const index = async () => (await getJson(svc.base, '/app/common/index?version=1.2.0&os=1')).body;
   const capture = async (id: string) => (await postJson(svc.base, '/app/common/capture', { url: `https://detail.tmall.com/item.htm?id=${id}`, ...APP })).body;
@@ -95,12 +98,12 @@ describe('the store on PostgreSQL', () => {
         version: '1.2.0',
       }));
       for (const row of rows) {
-        new FeedbackStore(lite.db).add(row, at);
+        await new FeedbackStore(lite.store).add(row, at);
         await new FeedbackStore(onPg.store).add(row, at);
       }
       const a: Buffer[] = [];
       const b: Buffer[] = [];
-      assert.equal(exportFeedbackCsv(lite.db, (c) => a.push(c)), 23);
+      assert.equal(exportFeedbackCsv(lite.store.sqlite!, (c) => a.push(c)), 23);
       // Seven rows a page: pages end inside the table and at its end.
       assert.equal(await exportFeedbackCsvPaged(new FeedbackStore(onPg.store), (c) => b.push(c), 7), 23);
       assert.equal(Buffer.concat(b).toString(), Buffer.concat(a).toString());
@@ -122,6 +125,24 @@ describe('the store on PostgreSQL', () => {
     assert.equal(Number(products!.n), 5);
     const [config] = await query<{ n: string }>(url, 'SELECT count(*) AS n FROM config');
     assert.equal(Number(config!.n), 1);
+  });
+
+  it('opens a database written by the earlier store in place, with every row', async () => {
+    // pg_dump of a database the store wrote before it ran on Kysely's dialects (schema version 3).
+    const dump = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'schema-v3.pg.sql');
+    const url = await freshDb();
+    const restored = spawnSync(path.join(postgresBinDir()!, 'psql'), ['-q', '-v', 'ON_ERROR_STOP=1', '-d', url, '-f', dump], { encoding: 'utf8' });
+    assert.equal(restored.status, 0, restored.stderr);
+    const svc = await startService({ PIKORA_DB: url });
+    try {
+      await checkEarlierDatabase(svc);
+    } finally {
+      await svc.close();
+    }
+    const versions = await query<{ version: number }>(url, 'SELECT version FROM pikora_schema ORDER BY version');
+    assert.deepEqual(versions.map((v) => v.version), [1, 2, 3]);
+    const [products] = await query<{ n: string }>(url, 'SELECT count(*) AS n FROM product');
+    assert.equal(Number(products!.n), 6);
   });
 
   it('keeps to its pool size under load', async () => {

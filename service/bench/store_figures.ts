@@ -1,0 +1,296 @@
+// The store's figures, each side measured in this run, interleaved:
+// - capture on SQLite: this store against the store before it ran on Kysely's
+//   dialects (that revision's service, taken from git into a temporary folder);
+// - feedback of one instance on PostgreSQL against the same instance on SQLite;
+// - saturation on PostgreSQL + Redis: the connection curve (connections ->
+//   req/s) of one instance and of two, capture and feedback, and the two-to-one
+//   ratio at the same unsaturated load beside the one at saturation.
+// Every instance runs the default settings (request logs at info, rate limits
+// on); the limits are set high enough never to be reached by one client.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { SERVICE_ROOT } from '../src/settings.ts';
+import { missingServers, startPostgres, startRedis } from '../test/scale/servers.ts';
+
+export interface StoreBenchTools {
+  say(line: string): void;
+  seconds: number;
+  repeats: number;
+}
+
+interface Target {
+  name: string;
+  method: 'GET' | 'POST';
+  path: string;
+  body: string;
+}
+
+const CAPTURE: Target = {
+  name: 'capture',
+  method: 'POST',
+  path: '/app/common/capture',
+  body: JSON.stringify({ url: 'https://detail.tmall.com/item.htm?id=600000000003', version: '1.2.0', os: '2' }),
+};
+const FEEDBACK: Target = {
+  name: 'feedback',
+  method: 'POST',
+  path: '/app/common/feedback',
+  body: JSON.stringify({ mobile: 13800138000, content: '存储压测反馈', version: '1.2.0', os: '2' }),
+};
+
+/** Counted on every request, never reached. */
+const LIMITS = { PIKORA_RATE_INDEX: '1000000000', PIKORA_RATE_CAPTURE: '1000000000', PIKORA_RATE_FEEDBACK: '1000000000' };
+
+interface Instance {
+  proc: ChildProcess;
+  base: string;
+}
+
+/** A service process; its request log lines are read and dropped, as a log collector would. */
+async function startService(main: string, env: Record<string, string>): Promise<Instance> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', main], {
+    cwd: path.dirname(path.dirname(main)),
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PIKORA_PRODUCT_SOURCE: 'catalog', ...LIMITS, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let head = '';
+  const base = await new Promise<string>((resolve, reject) => {
+    const onData = (d: Buffer) => {
+      head += d.toString();
+      const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(head);
+      if (m?.[1]) {
+        proc.stdout.off('data', onData);
+        proc.stdout.resume();
+        resolve(m[1]);
+      }
+    };
+    proc.stdout.on('data', onData);
+    proc.stderr.on('data', (d: Buffer) => (head += d.toString()));
+    proc.on('exit', (code) => reject(new Error(`${main} exited with ${code}: ${head.slice(-2000)}`)));
+  });
+  return { proc, base };
+}
+
+function stopService(i: Instance): Promise<void> {
+  return new Promise((resolve) => {
+    if (i.proc.exitCode !== null) return resolve();
+    i.proc.once('exit', () => resolve());
+    i.proc.kill('SIGTERM');
+  });
+}
+
+const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
+
+interface Run {
+  rps: number;
+  bad: number;
+}
+
+function autocannon(base: string, t: Target, connections: number, seconds: number): Promise<Run> {
+  const args = ['--json', '-c', String(connections), '-d', String(seconds), '-m', t.method, '-H', 'content-type=application/json; charset=utf-8', '-b', t.body, `${base}${t.path}`];
+  const proc = spawn(process.execPath, [AUTOCANNON, ...args], { stdio: ['ignore', 'pipe', 'ignore'] });
+  let out = '';
+  proc.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  return new Promise((resolve, reject) =>
+    proc.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`autocannon exited with ${code}`));
+      const r = JSON.parse(out) as { requests: { average: number }; non2xx: number; errors: number; timeouts: number };
+      resolve({ rps: r.requests.average, bad: r.non2xx + r.errors + r.timeouts });
+    }),
+  );
+}
+
+/**
+ * `total` connections spread over two load processes, whatever the number of
+ * instances: the load generator is the same on both sides of a ratio.
+ */
+async function offer(bases: string[], t: Target, total: number, seconds: number): Promise<Run> {
+  const half = [Math.ceil(total / 2), Math.floor(total / 2)].filter((c) => c > 0);
+  const runs = await Promise.all(half.map((c, k) => autocannon(bases[k % bases.length]!, t, c, seconds)));
+  return { rps: runs.reduce((n, r) => n + r.rps, 0), bad: runs.reduce((n, r) => n + r.bad, 0) };
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+
+/** Pairs of runs, alternating which side goes first; the medians and each pair's ratio. */
+async function pairs(t: StoreBenchTools, a: () => Promise<Run>, b: () => Promise<Run>): Promise<{ a: number; b: number; ratios: number[]; bad: number }> {
+  const as: Run[] = [];
+  const bs: Run[] = [];
+  for (let r = 0; r < t.repeats; r++) {
+    if (r % 2 === 0) {
+      as.push(await a());
+      bs.push(await b());
+    } else {
+      bs.push(await b());
+      as.push(await a());
+    }
+  }
+  return {
+    a: median(as.map((x) => x.rps)),
+    b: median(bs.map((x) => x.rps)),
+    ratios: as.map((x, i) => x.rps / bs[i]!.rps),
+    bad: [...as, ...bs].reduce((n, x) => n + x.bad, 0),
+  };
+}
+
+/** The revision just before the store moved onto Kysely's dialects: the newest one whose sql.ts still had the dummy driver. */
+function earlierStoreRevision(): string | undefined {
+  if (process.env.BENCH_STORE_BASE) return process.env.BENCH_STORE_BASE;
+  const git = (...args: string[]) => spawnSync('git', args, { cwd: SERVICE_ROOT, encoding: 'utf8' });
+  const moved = git('log', '-1', '--format=%H', '-S', 'DummyDriver', '--', 'src/store/sql.ts');
+  if (moved.status !== 0 || !moved.stdout.trim()) return undefined;
+  const parent = git('rev-parse', `${moved.stdout.trim()}^`);
+  return parent.status === 0 ? parent.stdout.trim() : undefined;
+}
+
+/** That revision's service in a temporary folder, using this checkout's installed packages. */
+function checkOut(rev: string, dir: string): string {
+  const root = spawnSync('git', ['rev-parse', '--show-toplevel'], { cwd: SERVICE_ROOT, encoding: 'utf8' }).stdout.trim();
+  const archive = spawnSync('git', ['archive', '--format=tar', rev, 'service/src', 'service/content', 'service/assets', 'service/package.json'], {
+    cwd: root,
+    maxBuffer: 1 << 28,
+  });
+  if (archive.status !== 0) throw new Error(`git archive ${rev} failed: ${archive.stderr.toString()}`);
+  const tar = spawnSync('tar', ['-x', '-C', dir], { input: archive.stdout });
+  if (tar.status !== 0) throw new Error(`tar failed: ${tar.stderr.toString()}`);
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
+  return path.join(dir, 'service', 'src', 'main.ts');
+}
+
+const OURS = path.join(SERVICE_ROOT, 'src', 'main.ts');
+const x = (v: number) => `${v.toFixed(2)}x`;
+
+async function captureAgainstEarlierStore(t: StoreBenchTools, dir: string): Promise<number> {
+  const rev = earlierStoreRevision();
+  if (!rev) {
+    t.say('capture on SQLite against the earlier store: not measured (no git history with it here)');
+    return 0;
+  }
+  const earlierMain = checkOut(rev, fs.mkdtempSync(path.join(dir, 'earlier-')));
+  const ours = await startService(OURS, { PIKORA_DB: path.join(dir, 'ours.db') });
+  const earlier = await startService(earlierMain, { PIKORA_DB: path.join(dir, 'earlier.db') });
+  let below = 0;
+  try {
+    for (const connections of [10, 100]) {
+      await offer([ours.base], CAPTURE, connections, 1);
+      await offer([earlier.base], CAPTURE, connections, 1);
+      const p = await pairs(
+        t,
+        () => offer([ours.base], CAPTURE, connections, t.seconds),
+        () => offer([earlier.base], CAPTURE, connections, t.seconds),
+      );
+      const ok = p.a / p.b >= 0.9 && p.bad === 0;
+      if (!ok) below++;
+      t.say(
+        `capture, SQLite, ${String(connections).padStart(3)} connections: this store ${p.a.toFixed(0)} req/s, store of ${rev.slice(0, 7)} ${p.b.toFixed(0)} req/s: ` +
+          `${x(p.a / p.b)} (pairs ${p.ratios.map(x).join(', ')}; aim >= 0.90)${p.bad ? `  non-2xx/errors ${p.bad}` : ''}  ${ok ? 'ok' : 'BELOW AIM'}`,
+      );
+    }
+  } finally {
+    await Promise.all([stopService(ours), stopService(earlier)]);
+  }
+  return below;
+}
+
+/** Connections offered, doubling; the curve stops once neither side grew by 5% at the last step. */
+const LEVELS = [4, 8, 16, 32, 64, 128, 256, 512];
+
+async function saturation(t: StoreBenchTools, target: Target, one: Instance, two: [Instance, Instance]): Promise<number> {
+  const curve: { c: number; one: Run; two: Run }[] = [];
+  await offer([one.base], target, 16, 1);
+  await offer(two.map((i) => i.base), target, 16, 1);
+  const runOne = (c: number) => offer([one.base], target, c, t.seconds);
+  const runTwo = (c: number) => offer(two.map((i) => i.base), target, c, t.seconds);
+  for (const c of LEVELS) {
+    // Alternate which goes first, so a drifting machine favours neither.
+    let o: Run;
+    let w: Run;
+    if (curve.length % 2 === 0) {
+      o = await runOne(c);
+      w = await runTwo(c);
+    } else {
+      w = await runTwo(c);
+      o = await runOne(c);
+    }
+    curve.push({ c, one: o, two: w });
+    const before = curve.slice(0, -1);
+    if (c >= 32 && before.length >= 2) {
+      const grew = (k: 'one' | 'two') => (k === 'one' ? o : w).rps >= Math.max(...before.map((e) => e[k].rps)) * 1.05;
+      if (!grew('one') && !grew('two')) break;
+    }
+  }
+  const peakOne = Math.max(...curve.map((e) => e.one.rps));
+  const peakTwo = Math.max(...curve.map((e) => e.two.rps));
+  const equal = curve[0]!;
+  const ratio = peakTwo / peakOne;
+  const bad = curve.reduce((n, e) => n + e.one.bad + e.two.bad, 0);
+  const ok = ratio >= 1.6 && bad === 0;
+  t.say(`${target.name}: connections -> req/s, one instance | two instances (same total, half each)`);
+  for (const e of curve) t.say(`  ${String(e.c).padStart(4)} -> ${e.one.rps.toFixed(0).padStart(6)} | ${e.two.rps.toFixed(0).padStart(6)}  (${x(e.two.rps / e.one.rps)})`);
+  t.say(
+    `  at saturation: two ${peakTwo.toFixed(0)} req/s / one ${peakOne.toFixed(0)} req/s = ${x(ratio)} (aim >= 1.60)${bad ? `  non-2xx/errors ${bad}` : ''}  ${ok ? 'ok' : 'BELOW AIM'}; ` +
+      `at the same unsaturated load (${equal.c} connections): ${x(equal.two.rps / equal.one.rps)}`,
+  );
+  return ok ? 0 : 1;
+}
+
+/** The number of figures below aim. */
+export async function benchStoreFigures(t: StoreBenchTools): Promise<number> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pikora-store-bench-'));
+  let below = 0;
+  t.say(`\nstore (default settings: request logs at info, rate limits on and not reached; ${t.seconds} s per figure, ${t.repeats} alternating pairs; ${os.availableParallelism()} cores)`);
+  try {
+    below += await captureAgainstEarlierStore(t, dir);
+    const missing = missingServers();
+    if (missing.length > 0) {
+      t.say(`feedback on PostgreSQL and saturation: not measured (${missing.join(', ')} not installed; .ci/run installs them)`);
+      return below;
+    }
+    // Server defaults (fsync on): feedback is measured durable.
+    const [pg, redis] = await Promise.all([startPostgres({ durable: true }), startRedis()]);
+    const instances: Instance[] = [];
+    try {
+      const lite = await startService(OURS, { PIKORA_DB: path.join(dir, 'feedback.db') });
+      instances.push(lite);
+      const onPg = await startService(OURS, { PIKORA_DB: await pg.createDatabase() });
+      instances.push(onPg);
+      for (const connections of [10, 100]) {
+        await offer([lite.base], FEEDBACK, connections, 1);
+        await offer([onPg.base], FEEDBACK, connections, 1);
+        const p = await pairs(
+          t,
+          () => offer([onPg.base], FEEDBACK, connections, t.seconds),
+          () => offer([lite.base], FEEDBACK, connections, t.seconds),
+        );
+        const ok = p.a / p.b >= 0.8 && p.bad === 0;
+        if (!ok) below++;
+        t.say(
+          `feedback, ${String(connections).padStart(3)} connections: PostgreSQL ${p.a.toFixed(0)} req/s, SQLite ${p.b.toFixed(0)} req/s (same instance code): ` +
+            `${x(p.a / p.b)} (pairs ${p.ratios.map(x).join(', ')}; aim >= 0.80)${p.bad ? `  non-2xx/errors ${p.bad}` : ''}  ${ok ? 'ok' : 'BELOW AIM'}`,
+        );
+      }
+      await Promise.all(instances.splice(0).map(stopService));
+
+      const env = { PIKORA_DB: await pg.createDatabase(), PIKORA_REDIS_URL: redis.url };
+      const a = await startService(OURS, env);
+      instances.push(a);
+      const b = await startService(OURS, env);
+      instances.push(b);
+      t.say('saturation on one PostgreSQL 15 + one Redis (rate limits counted in Redis)');
+      for (const target of [CAPTURE, FEEDBACK]) below += await saturation(t, target, a, [a, b]);
+    } finally {
+      await Promise.all(instances.map(stopService));
+      await Promise.all([pg.stop(), redis.stop()]);
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  return below;
+}
