@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showAgreement } from './consent_dialog';
+import { PasteButton, pasteButtonAvailable } from './platform/paste_button';
 import { setStatusBarStyle } from './platform/status_bar';
 import { getStore } from './platform/store';
 import { failed } from './diag';
@@ -119,9 +120,23 @@ export class _MyHomePageState implements SystemConfigTarget {
   }
 }
 
-/** The hand-made paste: reads the clipboard on the user's tap. */
+/**
+ * The paste entry: on iOS 16+ the system's paste control, which pastes without the paste prompt;
+ * elsewhere the hand-made entry, which reads the clipboard on the user's tap.
+ */
 function PasteEntry({ paste }: { paste: PasteOffer }) {
   useStream(paste.changed);
+  if (pasteButtonAvailable()) {
+    return (
+      <PasteButton
+        testID="paste-control"
+        onPaste={(text) => void paste.pasted(text)}
+        backgroundColor={theme.brand}
+        foregroundColor={theme.white}
+        style={{ width: du(368), height: 44, marginTop: -8, marginBottom: 16 }}
+      />
+    );
+  }
   return (
     <Pressable
       testID="paste-entry"

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openImagePage } from './catch_model/image_page_route';
 import { failed } from './diag';
-import { onForeground } from './platform/app_state';
+import { currentAppState, onAppStateChange, onWindowFocus } from './platform/app_state';
 import { getClipboardText, hasClipboardText } from './platform/clipboard';
 import { isIOS } from './platform/device';
 import { getStore } from './platform/store';
@@ -25,8 +25,8 @@ export const PasteTexts = {
 /**
  * Offers a product link found on the clipboard when the app comes back or the home screen shows,
  * once per text. iOS shows a paste prompt whenever an app reads the clipboard, so there the app
- * only learns whether text is there and reads it on the user's tap of the paste entry. Nothing
- * read from the clipboard is written to the console.
+ * only learns whether text is there and the user pastes (through the system's paste control on
+ * iOS 16+, which asks nothing). Nothing read from the clipboard is written to the console.
  */
 export class PasteOffer {
   /** iOS: the clipboard holds text the user may paste (the entry says so). */
@@ -43,7 +43,7 @@ export class PasteOffer {
   private stops: Array<() => void> = [];
 
   start(): void {
-    this.stops.push(onForeground(() => void this.check()));
+    this.stops.push(onReturn(() => void this.check()));
     // The home screen shows again when the page above it goes.
     this.stops.push(navigationRef.addListener('state', () => void this.check()));
     void this.check();
@@ -95,6 +95,11 @@ export class PasteOffer {
     } catch (error) {
       failed('clipboard read')(error instanceof Error ? error.name : 'error');
     }
+    await this.pasted(text);
+  }
+
+  /** A text the user pasted: captured when it holds a product link. */
+  async pasted(text: string): Promise<void> {
     if (this.disposed) return;
     if (!isMarketplaceText(text)) {
       EasyLoading.showInfo(PasteTexts.noLink);
@@ -104,6 +109,22 @@ export class PasteOffer {
     store.set('offered_clips', JSON.stringify(withOffered(parseOffered(store.get('offered_clips')), fingerprint(text))));
     await openImagePage({ requestMap: { url: text } });
   }
+}
+
+/**
+ * The moments the app may read the clipboard after a switch. Android 10+ lets only the app whose
+ * window has the input focus read it, and React Native sends "active" from onResume, before the
+ * window has the focus (a read then gives nothing): Android reads on the focus event. iOS has no
+ * such event; its return from the background is "active" after "background" ("inactive" alone is
+ * the notification centre or the app switcher).
+ */
+function onReturn(handler: () => void): () => void {
+  if (!isIOS()) return onWindowFocus(handler);
+  let last = currentAppState();
+  return onAppStateChange((next) => {
+    if (next === 'active' && last === 'background') handler();
+    if (next !== 'inactive') last = next;
+  });
 }
 
 function homeOnTop(): boolean {

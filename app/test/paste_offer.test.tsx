@@ -39,12 +39,17 @@ async function launch({ agreed = true } = {}) {
   });
 }
 
-async function comeBack() {
+/** The user switches to another app, where `copy` runs, and back to Pikora. */
+async function switchAway(copy: () => void = () => undefined) {
   await act(async () => {
-    fakeAppState.foreground();
+    fakeAppState.leave();
+    copy();
+    await fakeAppState.comeBack();
     await new Promise((r) => setTimeout(r, 50));
   });
 }
+
+const comeBack = () => switchAway();
 
 const offered = () => screen.queryByTestId('paste-dialog');
 
@@ -82,6 +87,15 @@ describe('paste offer, Android', () => {
     expect(screen.getByTestId('paste-text')).toHaveTextContent('https://detail.tmall.com/item.htm?id=600000000005');
   });
 
+  it('a text copied in another app is offered on the switch back, read once the window has the focus again', async () => {
+    await launch();
+    expect(offered()).toBeNull();
+    // Android sends "active" from onResume, before the window has the focus; a read then gives "".
+    await switchAway(() => fakeClipboard.copiedElsewhere(SHARE));
+    await waitFor(() => expect(offered()).toBeTruthy());
+    expect(screen.getByTestId('paste-text')).toHaveTextContent(shortened(SHARE));
+  });
+
   it('not before the user has agreed to the documents', async () => {
     fakeClipboard.copiedElsewhere(SHARE);
     await launch({ agreed: false });
@@ -109,9 +123,33 @@ describe('paste offer, iOS', () => {
     fakeDevice.ios = true;
   });
 
-  it('coming back never reads the clipboard; the paste entry shows there is text, and its tap reads and captures', async () => {
+  it('iOS 16+: coming back never reads the clipboard; the system paste control pastes without the prompt and captures', async () => {
+    await launch();
+    await switchAway(() => fakeClipboard.copiedElsewhere(SHARE));
+    expect(offered()).toBeNull();
+    expect(screen.queryByTestId('paste-entry')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('paste-control'));
+    await waitFor(() => expect(screen.getByText('添加图文')).toBeTruthy());
+    await waitFor(() => expect(service.captureRequests()[0]?.body).toEqual(expect.objectContaining({ url: SHARE })));
+    expect(fakeClipboard.reads).toBe(0);
+    expect(fakeClipboard.prompts).toBe(0);
+  });
+
+  it('iOS 16+: a pasted text without a product link says so', async () => {
+    await launch();
+    fakeClipboard.copiedElsewhere('随便一段文字');
+    fireEvent.press(screen.getByTestId('paste-control'));
+    await waitFor(() => expect(screen.getByText('剪贴板里没有商品链接')).toBeTruthy());
+    expect(screen.queryByText('添加图文')).toBeNull();
+    act(() => EasyLoading.dismiss());
+  });
+
+  it('before iOS 16: coming back never reads the clipboard; the paste entry shows there is text, and its tap reads and captures', async () => {
+    fakeDevice.iosMajor = 15;
     fakeClipboard.copiedElsewhere(SHARE);
     await launch();
+    expect(screen.queryByTestId('paste-control')).toBeNull();
     await comeBack();
     expect(fakeClipboard.reads).toBe(0);
     expect(offered()).toBeNull();

@@ -15,6 +15,7 @@ import type { GalleryModule } from '../src/platform/contracts/gallery';
 import type { LauncherModule } from '../src/platform/contracts/launcher';
 import type { NetImageModule } from '../src/platform/contracts/net_image';
 import type { PackageInfoModule } from '../src/platform/contracts/package_info';
+import type { PasteButtonModule } from '../src/platform/contracts/paste_button';
 import type { PermissionsModule } from '../src/platform/contracts/permissions';
 import type { PictureFileModule } from '../src/platform/contracts/picture_file';
 import type { StatusBarModule } from '../src/platform/contracts/status_bar';
@@ -33,6 +34,8 @@ import type * as netImagePhone from '../src/platform/net_image';
 import type * as netImageWeb from '../src/platform/net_image.web';
 import type * as packageInfoPhone from '../src/platform/package_info';
 import type * as packageInfoWeb from '../src/platform/package_info.web';
+import type * as pasteButtonPhone from '../src/platform/paste_button';
+import type * as pasteButtonWeb from '../src/platform/paste_button.web';
 import type * as permissionsPhone from '../src/platform/permissions';
 import type * as permissionsWeb from '../src/platform/permissions.web';
 import type * as pictureFilePhone from '../src/platform/picture_file';
@@ -54,6 +57,7 @@ import type * as galleryFake from './fakes/gallery';
 import type * as launcherFake from './fakes/launcher';
 import type * as netImageFake from './fakes/net_image';
 import type * as packageInfoFake from './fakes/package_info';
+import type * as pasteButtonFake from './fakes/paste_button';
 import type * as permissionsFake from './fakes/permissions';
 import type * as pictureFileFake from './fakes/picture_file';
 import type * as statusBarFake from './fakes/status_bar';
@@ -73,6 +77,7 @@ export type PlatformVariants = [
   Offers<LauncherModule, typeof launcherPhone, typeof launcherWeb, typeof launcherFake>,
   Offers<NetImageModule, typeof netImagePhone, typeof netImageWeb, typeof netImageFake>,
   Offers<PackageInfoModule, typeof packageInfoPhone, typeof packageInfoWeb, typeof packageInfoFake>,
+  Offers<PasteButtonModule, typeof pasteButtonPhone, typeof pasteButtonWeb, typeof pasteButtonFake>,
   Offers<PermissionsModule, typeof permissionsPhone, typeof permissionsWeb, typeof permissionsFake>,
   Offers<PictureFileModule, typeof pictureFilePhone, typeof pictureFileWeb, typeof pictureFileFake>,
   Offers<StatusBarModule, typeof statusBarPhone, typeof statusBarWeb, typeof statusBarFake>,

@@ -1,14 +1,21 @@
 import { AppState } from 'react-native';
 
-import type { OnForeground } from './contracts/app_state';
+import type { AppStateStatus, CurrentAppState, OnAppStateChange, OnWindowFocus } from './contracts/app_state';
 
-export const onForeground: OnForeground = (handler) => {
-  let last = AppState.currentState;
-  const subscription = AppState.addEventListener('change', (next) => {
-    // iOS passes through "inactive" for the notification centre and the app switcher: only a
-    // return from the background counts.
-    if (next === 'active' && last === 'background') handler();
-    if (next !== 'inactive') last = next;
-  });
+const known: readonly string[] = ['active', 'background', 'inactive', 'extension'];
+const status = (state: string | null | undefined): AppStateStatus =>
+  state && known.includes(state) ? (state as AppStateStatus) : 'unknown';
+
+export const currentAppState: CurrentAppState = () => status(AppState.currentState);
+
+export const onAppStateChange: OnAppStateChange = (handler) => {
+  const subscription = AppState.addEventListener('change', (next) => handler(status(next)));
+  return () => subscription.remove();
+};
+
+// AppStateModule.onWindowFocusChange (Android): the activity window's focus, which comes after
+// onResume's "active".
+export const onWindowFocus: OnWindowFocus = (handler) => {
+  const subscription = AppState.addEventListener('focus', handler);
   return () => subscription.remove();
 };

@@ -1,6 +1,8 @@
 import type { ExitApp, IsIOS, OnSystemBack } from '../../src/platform/contracts/device';
 
 let ios = false;
+/** The iOS release a test runs on (the paste control and the paste prompt came with 16). */
+let iosMajor = 17;
 let exits = 0;
 // Android calls the most recent listener first and stops at the first that uses the press.
 let backHandlers: (() => boolean)[] = [];
@@ -19,8 +21,17 @@ export const onSystemBack: OnSystemBack = (handler) => {
 };
 
 export const fakeDevice = {
+  get ios(): boolean {
+    return ios;
+  },
   set ios(value: boolean) {
     ios = value;
+  },
+  get iosMajor(): number {
+    return iosMajor;
+  },
+  set iosMajor(value: number) {
+    iosMajor = value;
   },
   get exits(): number {
     return exits;
@@ -35,6 +46,7 @@ export const fakeDevice = {
   },
   reset(): void {
     ios = false;
+    iosMajor = 17;
     exits = 0;
     backHandlers = [];
   },
