@@ -4,10 +4,13 @@ import type * as appStatePhone from '../src/platform/app_state';
 import type * as appStateWeb from '../src/platform/app_state.web';
 import type * as browserPhone from '../src/platform/browser';
 import type * as browserWeb from '../src/platform/browser.web';
+import type * as cleartextPhone from '../src/platform/cleartext';
+import type * as cleartextWeb from '../src/platform/cleartext.web';
 import type * as clipboardPhone from '../src/platform/clipboard';
 import type * as clipboardWeb from '../src/platform/clipboard.web';
 import type { AppStateModule } from '../src/platform/contracts/app_state';
 import type { BrowserModule } from '../src/platform/contracts/browser';
+import type { CleartextModule } from '../src/platform/contracts/cleartext';
 import type { ClipboardModule } from '../src/platform/contracts/clipboard';
 import type { DeviceModule } from '../src/platform/contracts/device';
 import type { FileDownloadModule } from '../src/platform/contracts/file_download';
@@ -50,6 +53,7 @@ import type * as tempDirPhone from '../src/platform/temp_dir';
 import type * as tempDirWeb from '../src/platform/temp_dir.web';
 import type * as appStateFake from './fakes/app_state';
 import type * as browserFake from './fakes/browser';
+import type * as cleartextFake from './fakes/cleartext';
 import type * as clipboardFake from './fakes/clipboard';
 import type * as deviceFake from './fakes/device';
 import type * as fileDownloadFake from './fakes/file_download';
@@ -70,6 +74,7 @@ type Offers<Contract, Phone extends Contract, Web extends Contract, Fake extends
 export type PlatformVariants = [
   Offers<AppStateModule, typeof appStatePhone, typeof appStateWeb, typeof appStateFake>,
   Offers<BrowserModule, typeof browserPhone, typeof browserWeb, typeof browserFake>,
+  Offers<CleartextModule, typeof cleartextPhone, typeof cleartextWeb, typeof cleartextFake>,
   Offers<ClipboardModule, typeof clipboardPhone, typeof clipboardWeb, typeof clipboardFake>,
   Offers<DeviceModule, typeof devicePhone, typeof deviceWeb, typeof deviceFake>,
   Offers<FileDownloadModule, typeof fileDownloadPhone, typeof fileDownloadWeb, typeof fileDownloadFake>,

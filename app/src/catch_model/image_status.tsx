@@ -13,6 +13,7 @@ import { CheckboxBloc } from '../plus/check_box_bloc';
 import { HttpHelper } from '../plus/http_helper';
 import { EasyLoading } from '../plus/loading';
 import { showDialog } from '../plus/navigation';
+import { loadableAddress } from '../plus/picture_address';
 import { CaptureMessages, readEnvelope, readErrMsg, readList, readObject, readText, ReplyTypeError, requestCapture } from '../plus/service_api';
 import { ChangeNotifier, TextEditingController } from '../plus/value_stream';
 import { captureRetryFirstMs, captureRetryMaxMs } from '../settings';
@@ -532,7 +533,7 @@ export class ImageStatus extends BaseState {
     if (!dir) throw new Error('The temporary directory has no path');
     const target = `${dir}/${safeFileName(name)}`;
     try {
-      await new HttpHelper().download(url, target, {
+      await new HttpHelper().download(loadableAddress(url), target, {
         callback: (received, total) => diag(`${received}/${total}`),
       });
       diag(target);

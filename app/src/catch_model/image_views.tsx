@@ -6,6 +6,7 @@ import { diag } from '../diag';
 import { NetImage } from '../platform/net_image';
 import { BrandButton } from '../plus/brand_button';
 import { asset } from '../plus/images';
+import { loadableAddress } from '../plus/picture_address';
 import { UtilPlus } from '../plus/plus';
 import { Path, Svg } from '../plus/svg';
 import { theme } from '../plus/theme';
@@ -253,7 +254,7 @@ const PictureTile = React.memo(function PictureTile({ status, model, index, pref
         ) : (
           <NetImage
             testID={`${prefix}tile-image-${index}`}
-            uri={model.thumbUrl}
+            uri={loadableAddress(model.thumbUrl)}
             fit="contain"
             style={styles.fill}
             onError={() => {

@@ -5,6 +5,7 @@ import { configLoading, MyApp } from '../../src/main';
 import { HttpHelper } from '../../src/plus/http_helper';
 import { fakeStore } from '../fakes/store';
 import { json, startLoopback, type Loopback, type RecordedRequest } from './loopback';
+import type { TestCertificate } from './tls';
 
 export type CaptureAnswer = (request: RecordedRequest) => { status?: number; body: unknown } | Promise<{ status?: number; body: unknown }>;
 
@@ -45,7 +46,8 @@ export function success(title: string, images: unknown[]): { body: unknown } {
   return { body: { errMsg: '成功', data: { title, images } } };
 }
 
-export async function startExportService(): Promise<ExportService> {
+/** With `tls` the pictures (and the rest) are served over HTTPS on the same port too. */
+export async function startExportService({ tls }: { tls?: TestCertificate } = {}): Promise<ExportService> {
   const service: ExportService = {
     loopback: undefined as unknown as Loopback,
     url: '',
@@ -87,7 +89,7 @@ export async function startExportService(): Promise<ExportService> {
       return;
     }
     json(res, { errMsg: '成功', data: {} });
-  });
+  }, { tls });
   service.url = service.loopback.url;
   return service;
 }
