@@ -11,6 +11,8 @@ import { promisify } from 'util';
 import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { buildPolicy, type TransportPolicy } from '../src/platform/shared/cleartext_rules';
+
 const run = promisify(execFile);
 const appRoot = path.resolve(__dirname, '..');
 const repoModules = path.resolve(appRoot, '..', 'node_modules');
@@ -54,6 +56,16 @@ function permissions(manifest: Manifest): { name: string; node?: string }[] {
   });
 }
 
+/** The native modules that autolinking puts into a build of the app at `app`. */
+async function autolinked(app: string, platform: string) {
+  const cli = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking', { paths: [appRoot] });
+  const { stdout } = await run(process.execPath, [cli, 'resolve', '--platform', platform, '--json'], {
+    cwd: app,
+    env: cleanEnv({}),
+  });
+  return (JSON.parse(stdout) as { modules: { packageName: string; projects?: { modules: { classifier: string }[] }[] }[] }).modules;
+}
+
 const copies: string[] = [];
 afterAll(async () => {
   await Promise.all(copies.map((copy) => fs.promises.rm(path.dirname(copy), { recursive: true, force: true })));
@@ -64,11 +76,13 @@ describe.each([
   ['a development environment with a phone service', { NODE_ENV: 'development', PIKORA_SERVICE_URL: 'http://192.168.1.20:8787' }],
 ])('expo prebuild with %s', (_name, env: Record<string, string>) => {
   let app: string;
+  let said: string;
 
   beforeAll(async () => {
     app = await copyApp();
     copies.push(app);
-    await run(process.execPath, [expoCli, 'prebuild', '--no-install'], { cwd: app, env: cleanEnv(env) });
+    const { stdout, stderr } = await run(process.execPath, [expoCli, 'prebuild', '--no-install'], { cwd: app, env: cleanEnv(env) });
+    said = stdout + stderr;
   }, 120000);
 
   const manifest = (variant: string) =>
@@ -89,6 +103,41 @@ describe.each([
     expect(application(release)['android:usesCleartextTraffic']).toBe('false');
     // A release build-type manifest outranks main and the libraries (React Native's debug one adds it).
     expect(permissions(release)).toContainEqual({ name: OVERLAY, node: 'remove' });
+  });
+
+  it('pins the light theme on Android: expo-system-ui is linked and reads "light"', async () => {
+    // The template's AppTheme is Theme.AppCompat.DayNight, which follows the system's night mode
+    // unless expo-system-ui sets the app's own style at the activity's creation from this string.
+    const styles = await fs.promises.readFile(path.join(app, 'android', 'app', 'src', 'main', 'res', 'values', 'styles.xml'), 'utf8');
+    expect(styles).toMatch(/<style name="AppTheme" parent="Theme\.AppCompat\.(DayNight|Light)/);
+    const strings = await fs.promises.readFile(path.join(app, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'), 'utf8');
+    expect(strings).toMatch(/<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/);
+    expect(said).not.toContain('Install expo-system-ui');
+    const linked = (await autolinked(app, 'android')).map((entry) => entry.packageName);
+    expect(linked).toContain('expo-system-ui');
+  });
+
+  it("lets the app fetch plain-HTTP pictures only where the build's own network policy does", async () => {
+    const main = application(await manifest('main'));
+    const variants = { debug: application(await manifest('debug')), release: application(await manifest('release')) };
+    // A network security configuration would outrank usesCleartextTraffic.
+    for (const attributes of [main, variants.debug, variants.release]) expect(attributes['android:networkSecurityConfig']).toBeUndefined();
+    const android = (variant: 'debug' | 'release'): TransportPolicy => {
+      const allowed = (variants[variant]['android:usesCleartextTraffic'] ?? main['android:usesCleartextTraffic']) === 'true';
+      return { anyHost: allowed, localHosts: allowed };
+    };
+    // Debug builds run a development bundle (__DEV__), releases an embedded production one.
+    expect(buildPolicy('android', true)).toEqual(android('debug'));
+    expect(buildPolicy('android', false)).toEqual(android('release'));
+
+    const info = plist.parse(await fs.promises.readFile(path.join(app, 'ios', 'Pikora', 'Info.plist'), 'utf8')) as {
+      NSAppTransportSecurity?: { NSAllowsArbitraryLoads?: boolean; NSAllowsLocalNetworking?: boolean };
+    };
+    const ats = info.NSAppTransportSecurity ?? {};
+    const ios: TransportPolicy = { anyHost: ats.NSAllowsArbitraryLoads === true, localHosts: ats.NSAllowsArbitraryLoads === true || ats.NSAllowsLocalNetworking === true };
+    // One Info.plist serves debug and release alike.
+    expect(buildPolicy('ios', true)).toEqual(ios);
+    expect(buildPolicy('ios', false)).toEqual(ios);
   });
 
   it('lets the app ask for WeChat, QQ and the dialler', async () => {
@@ -112,14 +161,7 @@ describe('the exit module', () => {
     copies.push(app);
   });
 
-  const resolve = async (platform: string) => {
-    const cli = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking', { paths: [appRoot] });
-    const { stdout } = await run(process.execPath, [cli, 'resolve', '--platform', platform, '--json'], {
-      cwd: app,
-      env: cleanEnv({}),
-    });
-    return (JSON.parse(stdout) as { modules: { packageName: string; projects?: { modules: { classifier: string }[] }[] }[] }).modules;
-  };
+  const resolve = (platform: string) => autolinked(app, platform);
 
   it('is linked into Android builds from modules/', async () => {
     const linked = (await resolve('android')).find((entry) => entry.packageName === 'pikora-exit');
