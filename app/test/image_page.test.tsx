@@ -358,6 +358,9 @@ describe('permission', () => {
       fakePermissions.answers.storage = 'granted';
       fakePermissions.answers.photos = 'restricted';
     }, 'confirm'],
+    ['Android inside Expo Go, where the permission calls fail', false, () => {
+      fakePermissions.fail = true;
+    }, 'confirm'],
   ])('%s: the warning opens, and closing it closes the screen without a capture', async (_name, ios, arrange, how) => {
     fakeDevice.ios = ios;
     arrange();

@@ -17,7 +17,7 @@ let failWhen: ((path: string) => boolean) | undefined;
 export const saveToGallery: SaveToGallery = async (path) => {
   if (failWhen?.(path)) throw new Error(`The gallery refused ${path}`);
   // The media library tells pictures from videos by the name and refuses a name without extension.
-  if (!path.slice(path.lastIndexOf('/') + 1).includes('.')) throw new Error("Could not get the file's extension.");
+  if (!path.slice(path.lastIndexOf('/') + 1).includes('.')) throw new Error("Could not get the file's extension - it was empty.");
   const bytes = fs.readFileSync(path);
   saved.push({ path, bytes });
   return { isSuccess: true, filePath: path };

@@ -13,14 +13,23 @@ const statuses: Record<PermissionRole, PermissionStatus> = { storage: 'granted',
 const answers: PermissionAnswers = {};
 const requests: PermissionRole[][] = [];
 const statusReads: PermissionRole[] = [];
+let fail = false;
+
+// Expo Go on Android refuses the media library's photo permissions outright
+// (android/.../MediaLibraryModule.kt, maybeThrowIfExpoGo): both calls reject.
+function refusedByHost(): void {
+  if (fail) throw new Error('Due to changes in Androids permission requirements, Expo Go can no longer provide full access to the media library.');
+}
 
 export const permissionStatus: PermissionStatusOf = async (role) => {
   statusReads.push(role);
+  refusedByHost();
   return statuses[role];
 };
 
 export const requestPermissions: RequestPermissions = async (roles) => {
   requests.push([...roles]);
+  refusedByHost();
   const out: PermissionAnswers = {};
   for (const role of roles) {
     const answer = answers[role] ?? statuses[role];
@@ -37,7 +46,12 @@ export const fakePermissions = {
   /** Every request, with the roles asked for together. */
   requests,
   statusReads,
+  /** Both calls reject, as inside Expo Go on Android. */
+  set fail(value: boolean) {
+    fail = value;
+  },
   reset(): void {
+    fail = false;
     statuses.storage = 'granted';
     statuses.photos = 'granted';
     delete answers.storage;
