@@ -34,6 +34,21 @@ export const adClickHosts: readonly string[] = ['s.click.taobao.com'];
 export const mallSearchHosts: readonly string[] = ['s.m.tmall.com'];
 export const mallListHosts: readonly string[] = ['list.tmall.com'];
 
+/**
+ * Pages that offer the marketplace's app for download (host and path start, query ignored):
+ * the embedded browser refuses them, as it refuses every .apk address, so that a page can never
+ * start a download of an app from the capture screen.
+ */
+export const appDownloadPages: readonly string[] = [
+  'market.m.taobao.com/app/fdilab/download-page/',
+  'market.m.taobao.com/app/tb-source-app/downloadtaobao/',
+  'h5.m.taobao.com/bcec/dahanghai-jump.html',
+  'pages.tmall.com/wow/z/app-download/',
+  // the App Store's pages, where the marketplace's ad links send an iPhone without its app
+  'apps.apple.com/',
+  'itunes.apple.com/',
+];
+
 /** User agent of WeChat's in-app browser on an iPhone, which the marketplace serves its mobile pages to. */
 export const webUserAgent =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 11_2_2 like Mac OS X) AppleWebKit/604.4.7 (KHTML, like Gecko) ' +

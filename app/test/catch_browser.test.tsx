@@ -89,6 +89,9 @@ describe('the embedded browser', () => {
     ['weixin://dl/business', false],
     ['file:///data/data/app/secret', false],
     ['javascript:alert(1)', false],
+    ['https://download.alicdn.com/wireless/taobao4android/latest/taobao4android.APK', false],
+    ['https://market.m.taobao.com/app/fdilab/download-page/main/index.html?from=h5', false],
+    ['https://h5.m.taobao.com/app/download.html', true],
   ])('through the library gate, %s loads: %s; nothing goes to the system', async (url, loads) => {
     show();
     const { originWhitelist, onShouldStartLoadWithRequest } = view().props as unknown as {
@@ -98,8 +101,9 @@ describe('the embedded browser', () => {
     const decided = jest.fn();
     const gate = createOnShouldStartLoadWithRequest(decided, originWhitelist, onShouldStartLoadWithRequest);
     gate({ nativeEvent: { url, lockIdentifier: 7 } } as never);
-    await Promise.resolve();
+    // answered in the same turn: Android's lock waits 250 ms at most
     expect(decided).toHaveBeenCalledWith(loads, url, 7);
+    await Promise.resolve();
     expect(openURL).not.toHaveBeenCalled();
     expect(canOpenURL).not.toHaveBeenCalled();
     expect(diagLines.filter((l) => l.includes(url))).toEqual(loads ? [] : [`refused navigation: ${url}`]);
@@ -139,6 +143,42 @@ describe('the embedded browser', () => {
     controller().reload();
     expect(view().goBack).toHaveBeenCalledTimes(1);
     expect(view().reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('on iOS a tap to another host is cancelled and loaded as a source of the app, the same address again too', () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    show();
+    const ask = (url: string, navigationType: string) =>
+      (view().props.onShouldStartLoadWithRequest as (r: object) => boolean)({ url, navigationType, isTopFrame: true, lockIdentifier: 1 });
+    const other = 'https://detail.tmall.com/item.htm?id=1';
+    expect(ask('https://h5.m.taobao.com/search', 'click')).toBe(true);
+    expect(ask(other, 'other')).toBe(true);
+    expect(view().props.source).toEqual({ uri: 'https://h5.m.taobao.com/' });
+    act(() => expect(ask(other, 'click')).toBe(false));
+    expect(view().props.source).toEqual({ uri: other });
+    act(() => expect(ask(other, 'click')).toBe(false));
+    expect(view().props.source).toEqual({ uri: other, method: 'GET' });
+    // a tap inside a frame is not a page navigation
+    expect((view().props.onShouldStartLoadWithRequest as (r: object) => boolean)({ url: 'https://g.alicdn.com/x.html', navigationType: 'click', isTopFrame: false })).toBe(true);
+  });
+
+  it('on Android the error page of an app link that went through goes back; its finish and error change nothing', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const { calls, controller } = show();
+    const link = 'tbopen://m.taobao.com/tbopen/index.html';
+    const failure = { preventDefault: jest.fn(), nativeEvent: { url: link, code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME', canGoBack: true } };
+    act(() => {
+      (view().props.onLoadEnd as (e: unknown) => void)(nav('https://h5.m.taobao.com/', { title: '首页' }));
+      (view().props.onLoadEnd as (e: unknown) => void)(nav(link, { canGoBack: true }));
+      (view().props.onError as (e: unknown) => void)(failure);
+      (view().props.onLoadEnd as (e: unknown) => void)(failure);
+    });
+    expect(view().goBack).not.toHaveBeenCalled();
+    act(() => (view().props.onLoadStart as (e: unknown) => void)(nav(link, { canGoBack: true })));
+    expect(view().goBack).toHaveBeenCalledTimes(1);
+    expect(calls).toEqual(['finish https://h5.m.taobao.com/']);
+    await expect(controller().currentUrl()).resolves.toBe('https://h5.m.taobao.com/');
+    await expect(controller().title()).resolves.toBe('首页');
   });
 
   it('before any event it reports its start address; a load error is reported, the load ends, and the web view stays', async () => {

@@ -26,6 +26,15 @@ const ITEM = 'https://item.taobao.com/item.htm?id=5';
 /** A product page the ranking page's own script routes to: same origin, no load. */
 const IN_PAGE_DETAIL = 'https://h5.m.taobao.com/awp/core/detail.htm?id=608';
 const PLATFORMS = ['android', 'ios'] as const;
+/** Addresses marketplace pages navigate to by themselves to open the marketplace's app. */
+const APP_LINKS = [
+  'tbopen://m.taobao.com/tbopen/index.html?h5Url=https%3A%2F%2Fdetail.tmall.com%2Fitem.htm%3Fid%3D608',
+  'taobao://item.taobao.com/item.htm?id=608',
+  'intent://platformapi/startapp?appId=20000067#Intent;scheme=alipays;package=com.eg.android.AlipayGphone;end',
+  'weixin://dl/business/?t=abc',
+];
+const APK = 'https://download.alicdn.com/wireless/taobao4android/latest/taobao4android_703248.apk?spm=a1z';
+const DOWNLOAD_PAGE = 'https://market.m.taobao.com/app/fdilab/download-page/main/index.html?from=detail';
 
 let service: Loopback;
 let online = true;
@@ -245,6 +254,64 @@ describe.each(PLATFORMS)('marketplace mode, %s', (platform) => {
     expect(diagLines).toContain(`${DETAIL}&spm=1------------------`);
   });
 
+  /** The product page loaded, its bar, title and spinner as the seller sees them. */
+  async function onProductPage(): Promise<void> {
+    await openCapture({ isExamine: 0 });
+    await closeGuide();
+    await script(() => fakeBrowser.finish('首页'));
+    await script(() => fakeBrowser.open(DETAIL, { title: '宝贝' }));
+    expectProductPage();
+  }
+
+  function expectProductPage(): void {
+    expect(screen.getByTestId('capture-bar')).toBeTruthy();
+    expect(screen.getByText('宝贝')).toBeTruthy();
+    expect(screen.getByLabelText('刷新')).toBeTruthy();
+  }
+
+  async function captureAddress(): Promise<string | undefined> {
+    fireEvent.press(screen.getByText('一键抓取图片'));
+    await settle();
+    const { requestMap } = at(imageArgs(), imageArgs().length - 1);
+    return requestMap?.url as string | undefined;
+  }
+
+  it.each(APP_LINKS)('an app link a loaded product page fires is refused and changes nothing: %s', async (link) => {
+    await onProductPage();
+    await script(() => fakeBrowser.open(link));
+    expect(fakeBrowser.refused).toEqual([link]);
+    expectProductPage();
+    expect(diagLines.some((l) => l.startsWith(link.slice(0, 10)) && l.endsWith('------------------'))).toBe(false);
+    expect(await captureAddress()).toBe(DETAIL);
+  });
+
+  it('an app link fired while the product page loads: the page\'s own finish shows it', async () => {
+    await openCapture({ isExamine: 0 });
+    await closeGuide();
+    await script(() => fakeBrowser.finish('首页'));
+    await script(() => fakeBrowser.open(DETAIL, { finish: false }));
+    await script(() => fakeBrowser.open(at(APP_LINKS, 0)));
+    // Android reports nothing of it but the refused address, so the load goes on; iOS cannot tell
+    // it from a refused redirect, whose load never ends, and ends the load on the page last shown
+    if (platform === 'android') expect(screen.getByTestId('catch-loading')).toBeTruthy();
+    else expect(screen.getByText('首页')).toBeTruthy();
+    expect(screen.queryByTestId('capture-bar')).toBeNull();
+    await script(() => fakeBrowser.finish('宝贝'));
+    expectProductPage();
+  });
+
+  it.each([
+    ['an .apk link', APK, { download: true }],
+    ['the app download page', DOWNLOAD_PAGE, {}],
+  ])('%s is refused before it starts: no download, the product page stays', async (_name, url, options) => {
+    await onProductPage();
+    await script(() => fakeBrowser.open(url, { title: '下载淘宝', ...options }));
+    expect(fakeBrowser.refused).toEqual([url]);
+    expect(fakeBrowser.downloads).toEqual([]);
+    expect(fakeBrowser.history).toEqual([marketHomeUrl, DETAIL]);
+    expectProductPage();
+  });
+
   it('the refresh button reloads the page', async () => {
     await openCapture({ isExamine: 0 });
     await closeGuide();
@@ -447,6 +514,107 @@ describe.each(PLATFORMS)('back and close, %s', (platform) => {
     await settle();
     expect(routes()).toEqual(['Home']);
     expect(diagLines.slice(lines)).toEqual([]);
+  });
+});
+
+describe('Android: an app link whose check answers after the 250 ms lock', () => {
+  beforeEach(() => {
+    fakeBrowser.platform = 'android';
+  });
+
+  it('ends on the error page, and the screen goes back to the product page', async () => {
+    await openCapture({ isExamine: 0 });
+    await closeGuide();
+    await script(() => fakeBrowser.finish('首页'));
+    await script(() => fakeBrowser.open(DETAIL, { title: '宝贝' }));
+    const link = at(APP_LINKS, 0);
+    await script(() => fakeBrowser.open(link, { lateAnswer: true }));
+    expect(fakeBrowser.currentUrl).toBe(DETAIL);
+    expect(fakeBrowser.history).toEqual([marketHomeUrl, DETAIL, link]);
+    expect(screen.getByTestId('capture-bar')).toBeTruthy();
+    expect(screen.getByLabelText('刷新')).toBeTruthy();
+    expect(diagLines.some((l) => l.startsWith('tbopen:') && l.endsWith('------------------'))).toBe(false);
+    fireEvent.press(screen.getByText('一键抓取图片'));
+    await settle();
+    expect(imageArgs()).toEqual([{ requestMap: { url: DETAIL } }]);
+    act(() => navigationRef.goBack());
+    await settle();
+    // the history behind the product page is as it was
+    fireEvent.press(screen.getByLabelText('返回'));
+    await settle();
+    expect(fakeBrowser.currentUrl).toBe(marketHomeUrl);
+  });
+});
+
+describe('iOS: refused redirects and universal links', () => {
+  beforeEach(() => {
+    fakeBrowser.platform = 'ios';
+  });
+
+  it('a tapped link to another host stays in the app: the app loads it, and back works as before', async () => {
+    await openCapture({ isExamine: 0 });
+    await closeGuide();
+    await script(() => fakeBrowser.finish('首页'));
+    await script(() => fakeBrowser.open(SEARCH, { title: '搜索' }));
+    await script(() => fakeBrowser.open(DETAIL, { title: '宝贝' }));
+    expect(fakeBrowser.appsOpened).toEqual([]);
+    expect(fakeBrowser.history).toEqual([marketHomeUrl, SEARCH, DETAIL]);
+    expect(screen.getByTestId('capture-bar')).toBeTruthy();
+    expect(screen.getByLabelText('刷新')).toBeTruthy();
+    // a link inside the same host is the page's own navigation
+    await script(() => fakeBrowser.open(`${DETAIL}&sku=3`, { title: '宝贝' }));
+    expect(fakeBrowser.history).toEqual([marketHomeUrl, SEARCH, DETAIL, `${DETAIL}&sku=3`]);
+    // the same address tapped again loads again
+    await script(() => fakeBrowser.open(SEARCH, { title: '搜索' }));
+    await script(() => fakeBrowser.open(DETAIL, { title: '宝贝' }));
+    await script(() => fakeBrowser.open(SEARCH, { title: '搜索' }));
+    expect(fakeBrowser.appsOpened).toEqual([]);
+    expect(fakeBrowser.index).toBe(6);
+
+    for (const url of [DETAIL, SEARCH, `${DETAIL}&sku=3`]) {
+      fireEvent.press(screen.getByLabelText('返回'));
+      await settle();
+      expect(fakeBrowser.currentUrl).toBe(url);
+    }
+  });
+
+  const APP_STORE = 'https://apps.apple.com/cn/app/id387682726';
+
+  it.each([at(APP_LINKS, 0), APP_STORE])('a redirect the app refuses (to %s) ends the load on the page still shown', async (target) => {
+    await openCapture({ isExamine: 0 });
+    await closeGuide();
+    await script(() => fakeBrowser.finish('首页'));
+    await script(() => fakeBrowser.open(DETAIL, { title: '宝贝' }));
+    // the page's script sends it to the ad link (a tap would be loaded by the app, see above)
+    await script(() => fakeBrowser.open(AD_CLICK, { redirects: [target], finish: false, byScript: true }));
+    expect(fakeBrowser.refused).toEqual([target]);
+    expect(screen.getByLabelText('刷新')).toBeTruthy();
+    expect(screen.getByTestId('capture-bar')).toBeTruthy();
+    expect(screen.getByText('宝贝')).toBeTruthy();
+    fireEvent.press(screen.getByText('一键抓取图片'));
+    await settle();
+    expect(imageArgs()).toEqual([{ requestMap: { url: DETAIL } }]);
+  });
+
+  it('ranking mode: the image screen opened for a refused redirect closes onto the page it came from', async () => {
+    await openCapture({ isExamine: 1 });
+    await closeGuide();
+    await script(() => fakeBrowser.finish('热销榜'));
+    const list = 'https://s.m.tmall.com/m/search.htm?q=bag';
+    await script(() => fakeBrowser.open(list, { title: '搜索' }));
+    await script(() => fakeBrowser.open(AD_CLICK, { redirects: [at(APP_LINKS, 0)], finish: false, byScript: true }));
+    expect(routes()).toEqual(['Home', 'Catch', 'Image']);
+    // behind the image screen the load ended on the list page
+    expect(diagLines.filter((l) => l === `${list}------------------`)).toHaveLength(2);
+    act(() => navigationRef.goBack());
+    await settle();
+    expect(routes()).toEqual(['Home', 'Catch']);
+    expect(fakeBrowser.currentUrl).toBe(list);
+    expect(screen.getByLabelText('刷新')).toBeTruthy();
+    expect(screen.getByTestId('guide-bar')).toBeTruthy();
+    // the next product still opens its image screen
+    await script(() => fakeBrowser.open(DETAIL, { finish: false }));
+    expect(routes()).toEqual(['Home', 'Catch', 'Image']);
   });
 });
 

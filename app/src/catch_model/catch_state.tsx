@@ -43,6 +43,10 @@ export class CatchState extends BaseState {
 
   private disposed = false;
   private guideTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The address of the last page finish. */
+  private shownUrl = '';
+  /** Ranking mode: the page shown when the image screen opened for a product start. */
+  private shownBeforeProduct = '';
 
   constructor(
     readonly isExamine: number | undefined,
@@ -136,6 +140,7 @@ export class CatchState extends BaseState {
     const urlBloc = this.urlBloc;
     if (!this.isMarketMode && urlBloc && this.imagePageOpen === 0 && startsProduct) {
       this.imagePageOpen = 1;
+      this.shownBeforeProduct = this.shownUrl;
       this.openImage({ urlBloc }).then(() => this.imagePageClosed(urlBloc), failed('image screen'));
     }
     this.logCurrentUrl();
@@ -144,9 +149,16 @@ export class CatchState extends BaseState {
   private imagePageClosed(urlBloc: UrlBloc): void {
     this.imagePageOpen = 0;
     if (this.isDisposed()) return;
-    // Nothing handed over: leave the page that never became a product page.
-    if (urlBloc.productUrl === '') this.webController?.goBack();
-    else urlBloc.clear();
+    if (urlBloc.productUrl !== '') {
+      urlBloc.clear();
+      return;
+    }
+    // Nothing handed over: leave the page that never became a product page, unless the web view
+    // never left the page before it (a refused redirect ends the load there).
+    const controller = this.webController;
+    controller?.currentUrl().then((url) => {
+      if (!this.isDisposed() && (url !== this.shownBeforeProduct || this.shownBeforeProduct === '')) controller.goBack();
+    }, failed('current address'));
   }
 
   onPageFinished(url: string): void {
@@ -157,6 +169,7 @@ export class CatchState extends BaseState {
     }, failed('page title'));
     this.logCurrentUrl();
     diag(`${url}------------------`);
+    this.shownUrl = url;
     this.bottomBarBloc.hideChange(url);
     this.bottomBarBloc2.hideChange(url);
     this.loadingBloc.loadingChange(false);

@@ -5,7 +5,6 @@ import type { ShouldStartLoadRequest, WebViewErrorEvent, WebViewNavigationEvent 
 
 import { diag } from '../diag';
 import type { BrowserController, WebBrowserProps, WebBrowserView } from './contracts/browser';
-import { allowNavigation } from './shared/browser_rules';
 import { PageEvents } from './shared/page_events';
 
 // The embedded browser: a web view that shows pages and reports where it is, nothing more.
@@ -35,7 +34,14 @@ export const WebBrowser: WebBrowserView = function WebBrowser({
   // After the page process of Android's web view dies, that view is dead for good: a new one
   // is mounted on the page it showed (its history is gone with it).
   const [incarnation, setIncarnation] = useState<{ key: number; url: string }>({ key: 0, url: startUrl });
-  const source = useMemo(() => ({ uri: incarnation.key === 0 ? startUrl : incarnation.url }), [incarnation, startUrl]);
+  // iOS: an address the app loads itself goes in as a new source (RNCWebViewImpl.setSource loads
+  // it as a request of the app's). setSource skips a source equal to the last one, so the same
+  // address again alternates an explicit GET, which sends the same request.
+  const [appLoad, setAppLoad] = useState<{ uri: string; method?: 'GET' } | undefined>(undefined);
+  const source = useMemo(
+    () => appLoad ?? { uri: incarnation.key === 0 ? startUrl : incarnation.url },
+    [appLoad, incarnation, startUrl],
+  );
 
   // The library's events become real page starts and finishes (see page_events).
   const pages = useMemo(() => new PageEvents(Platform.OS === 'ios' ? 'ios' : 'android', startUrl), [startUrl]);
@@ -44,6 +50,11 @@ export const WebBrowser: WebBrowserView = function WebBrowser({
       started: (url) => onPageStarted?.(url),
       finished: (url) => onPageFinished?.(url),
       error: (description) => onResourceError?.(description),
+    });
+    pages.act({
+      goBack: () => webRef.current?.goBack(),
+      load: (url) => setAppLoad((last) => (last?.uri === url && last.method === undefined ? { uri: url, method: 'GET' } : { uri: url })),
+      refused: (url) => callbacks.current.onRefusedNavigation?.(url),
     });
   });
 
@@ -85,11 +96,7 @@ export const WebBrowser: WebBrowserView = function WebBrowser({
       // The library has no choice of Android's direct-composition mode: the web view is always a
       // native view in the hierarchy, which is what that mode gives, so there is nothing to select.
       originWhitelist={ALL_ORIGINS}
-      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) => {
-        if (allowNavigation(request.url)) return true;
-        callbacks.current.onRefusedNavigation?.(request.url);
-        return false;
-      }}
+      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) => pages.shouldStart(request)}
       onLoadStart={(event: WebViewNavigationEvent) => pages.loadStart(event.nativeEvent)}
       // Also sent after a failed load, so a loading indicator comes to rest.
       onLoadEnd={(event: WebViewNavigationEvent | WebViewErrorEvent) => pages.loadEnd(event.nativeEvent)}
@@ -102,6 +109,7 @@ export const WebBrowser: WebBrowserView = function WebBrowser({
       onRenderProcessGone={(event) => {
         diag(`web content process gone (crash: ${String(event.nativeEvent.didCrash)}), reloading`);
         pages.state = { ...pages.state, canGoBack: false };
+        setAppLoad(undefined);
         setIncarnation((previous) => ({ key: previous.key + 1, url: pages.state.url }));
       }}
       onContentProcessDidTerminate={() => {

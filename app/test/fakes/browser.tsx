@@ -2,7 +2,6 @@ import { useEffect, useMemo, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { BrowserController, WebBrowserProps, WebBrowserView } from '../../src/platform/contracts/browser';
-import { allowNavigation } from '../../src/platform/shared/browser_rules';
 import { PageEvents, type LibraryPageEvent, type WebPlatform } from '../../src/platform/shared/page_events';
 import { at } from '../support/at';
 
@@ -10,7 +9,9 @@ import { at } from '../support/at';
 // the platform it plays (Android by default), into the same event mapping the phone's browser
 // uses. Tests play what pages do (a link, a redirect, pushState, a fragment, a failed load); the
 // controller answers from the navigation state the events left, as the real one does, and its
-// go-back and reload are carried out later, as native events arrive later.
+// go-back and reload are carried out later, as native events arrive later. Every navigation a
+// page starts is put to the same check the phone's browser answers (PageEvents.shouldStart), hop
+// by hop, and what the library and the engine do after the answer is played here.
 
 interface Entry {
   url: string;
@@ -22,6 +23,32 @@ interface Entry {
 let platform: WebPlatform = 'android';
 let nextDoc = 1;
 
+/** What a navigation does once the web view has let it through. */
+interface NavigateOptions {
+  replace?: boolean;
+  /** A page's script sets its location (navigationType "other"), not a tap on a link. */
+  byScript?: boolean;
+  /** Android: the check's answer misses the library's 250 ms. */
+  lateAnswer?: boolean;
+  /** The last address answers with a file the view cannot show. */
+  download?: boolean;
+  /** The last address cannot load (no network, no such host): the engine's error, with this description. */
+  failure?: string;
+}
+
+/** Domains the apps installed on the phone claim for universal links (Taobao, Tmall, WeChat). */
+const claimedDomains = ['taobao.com', 'tmall.com', 'tb.cn', 'weixin.qq.com'];
+
+/** The host WebKit compares (the fake's own reading, not the app's rules). */
+function hostOf(url: string): string {
+  return /^[a-z][a-z0-9+.-]*:\/\/([^/?#:]*)/i.exec(url)?.[1]?.toLowerCase() ?? '';
+}
+
+function claimed(url: string): boolean {
+  const host = hostOf(url);
+  return claimedDomains.some((domain) => host === domain || host.endsWith(`.${domain}`));
+}
+
 class ScriptedView {
   history: Entry[] = [];
   index = -1;
@@ -32,13 +59,27 @@ class ScriptedView {
   lastLoadFailed = false;
   readonly platform = platform;
   readonly pages: PageEvents;
+  /** Loads the app asked for (the phone's browser passes them to the library as its source). */
+  private appLoads: string[] = [];
 
   constructor(readonly props: { current: WebBrowserProps }) {
-    this.pages = new PageEvents(this.platform, props.current.startUrl, {
-      started: (url) => this.props.current.onPageStarted?.(url),
-      finished: (url) => this.props.current.onPageFinished?.(url),
-      error: (description) => this.props.current.onResourceError?.(description),
-    });
+    this.pages = new PageEvents(
+      this.platform,
+      props.current.startUrl,
+      {
+        started: (url) => this.props.current.onPageStarted?.(url),
+        finished: (url) => this.props.current.onPageFinished?.(url),
+        error: (description) => this.props.current.onResourceError?.(description),
+      },
+      {
+        goBack: () => goBackLater(this),
+        load: (url) => this.appLoads.push(url),
+        refused: (url) => {
+          refused.push(url);
+          this.props.current.onRefusedNavigation?.(url);
+        },
+      },
+    );
   }
 
   get entry(): Entry | undefined {
@@ -84,24 +125,101 @@ class ScriptedView {
     this.index = this.history.length - 1;
   }
 
-  /** A load of a new document: the link's address, then each server redirect's. */
-  load(addresses: string[], navigationType: string, replace = false): void {
+  /**
+   * A navigation to a new document: the link's address, then each server redirect's. Each hop is
+   * put to the check (Android's shouldOverrideUrlLoading and iOS's decidePolicyForNavigationAction
+   * ask for every redirect too). Returns whether a document load is under way afterwards.
+   */
+  navigate(addresses: string[], navigationType: string, options: NavigateOptions = {}): boolean {
+    for (const [i, url] of addresses.entries()) {
+      const type = i === 0 ? navigationType : 'other';
+      let allowed = this.pages.shouldStart(this.android ? { url } : { url, navigationType: type, isTopFrame: true });
+      // RNCWebViewClient.shouldOverrideUrlLoading: past SHOULD_OVERRIDE_URL_LOADING_TIMEOUT it stops
+      // waiting for the answer and returns false, which lets the load go on.
+      if (!allowed && options.lateAnswer && this.android) allowed = true;
+      const byApp = this.appLoads.shift();
+      if (!allowed) {
+        // The app loads the address itself (iOS: setSource, visitSource, loadRequest); the server
+        // sends that request through the same redirects.
+        if (byApp !== undefined) return this.navigate([byApp, ...addresses.slice(i + 1)], 'other', { ...options, replace: false });
+        this.cutShort(url);
+        return false;
+      }
+      if (!this.android) {
+        // RNCWebViewImpl decidePolicyForNavigationAction: the start, sent once the answer allows it.
+        this.start(this.event(url, { navigationType: type }));
+        // WebKit (NavigationState's decidePolicyForNavigationAction, tryAppLink): an allowed tap to a
+        // host of another domain that an installed app claims opens that app; the navigation ends
+        // there and nothing more is reported (react-native-webview issues 3310, 2208, 1446).
+        if (i === 0 && type === 'click' && claimed(url) && hostOf(url) !== hostOf(this.entry?.url ?? '')) {
+          appsOpened.push(url);
+          return false;
+        }
+      }
+    }
     const final = at(addresses, addresses.length - 1);
-    const commit = () => {
-      if (replace && this.entry) Object.assign(this.entry, { url: final, title: '', doc: nextDoc++ });
-      else this.push({ url: final, title: '' });
-    };
-    this.lastLoadFailed = false; // onPageStarted
+    if (options.lateAnswer && this.android && !isWeb(final)) {
+      // The app link went to Chromium, which has no handler for its scheme: its error page.
+      this.errorPage(final, -10, 'net::ERR_UNKNOWN_URL_SCHEME');
+      return false;
+    }
+    if (options.failure !== undefined) {
+      this.errorPage(final, this.android ? -2 : -1003, options.failure);
+      return false;
+    }
+    if (options.download) {
+      if (this.android) {
+        // RNCWebViewManagerImpl's DownloadListener: a system download and the module's toast
+        // ("Downloading", its default message). The navigation becomes the download: no commit and,
+        // AwWebContentsObserver skipping downloads, no onPageFinished.
+        downloads.push({ url: final, toast: 'Downloading' });
+      }
+      // iOS: decidePolicyForNavigationResponse allows what it cannot show (no onFileDownload); the
+      // load then fails with WebKit error 102, which didFailProvisionalNavigation drops.
+      return false;
+    }
+    this.commit(final, options.replace ?? false);
+    return true;
+  }
+
+  /** A navigation refused at `url`: what the engine reports after the refusal. */
+  private cutShort(url: string): void {
     if (this.android) {
-      // No start before the commit: doUpdateVisitedHistory sends it, with the final address.
-      commit();
-      this.loadingDoc = true;
-      this.start(this.event(final));
+      // AwWebContentsObserver.didFinishNavigation: the aborted navigation (ERR_ABORTED) becomes
+      // onPageFinished(failingUrl); RNCWebViewClient.onPageFinished sends it on as onLoadEnd.
+      if (!this.lastLoadFailed) this.end(this.event(url));
+      return;
+    }
+    // iOS: a refused tap has no navigation yet, so nothing; a refused redirect fails its navigation
+    // with WebKit error 102, which didFailProvisionalNavigation drops: nothing either.
+  }
+
+  /** The document at `final` commits (in place of the entry shown with `replace`) and loads. */
+  commit(final: string, replace: boolean): void {
+    if (replace && this.entry) Object.assign(this.entry, { url: final, title: '', doc: nextDoc++ });
+    else this.push({ url: final, title: '' });
+    this.lastLoadFailed = false; // onPageStarted
+    this.loadingDoc = true;
+    // Android: no start before the commit; doUpdateVisitedHistory sends it, with the final address.
+    if (this.android) this.start(this.event(final));
+  }
+
+  /**
+   * A load that fails and shows the engine's error page. Android: onPageStarted (not sent on);
+   * onReceivedError: a finish first (emitFinishEvent), then the error; then the error page's
+   * commit, doUpdateVisitedHistory with mLastLoadFailed set. Its onPageFinished is held back
+   * (mLastLoadFailed). iOS: didFailProvisionalNavigation, the error with the view's URL, still
+   * the page shown.
+   */
+  errorPage(url: string, code: number, description: string): void {
+    if (this.android) {
+      this.lastLoadFailed = true;
+      this.end(this.event(url));
+      this.failure(this.event(url, { code, description }));
+      this.push({ url, title: '' });
+      this.start(this.event(url));
     } else {
-      // decidePolicyForNavigationAction: one start for the link and one for each redirect.
-      addresses.forEach((url, i) => this.start(this.event(url, { navigationType: i === 0 ? navigationType : 'other' })));
-      commit();
-      this.loadingDoc = true;
+      this.failure(this.event(undefined, { code, description }));
     }
   }
 
@@ -139,8 +257,14 @@ let holdAnswers = false;
 let pendingAnswers: (() => void)[] = [];
 let finishOnHistory = true;
 const refused: string[] = [];
+const appsOpened: string[] = [];
+const downloads: { url: string; toast: string }[] = [];
 let goBacks = 0;
 let reloads = 0;
+
+function isWeb(url: string): boolean {
+  return /^https?:/i.test(url);
+}
 
 function answer<T>(value: () => T): Promise<T> {
   return new Promise<T>((resolve) => {
@@ -157,20 +281,23 @@ function later(view: ScriptedView, step: () => void): void {
   }, 0);
 }
 
+/** The web view's goBack: one entry back, carried out on a later turn. */
+function goBackLater(view: ScriptedView): void {
+  goBacks += 1;
+  later(view, () => {
+    if (view.index <= 0) return;
+    const from = view.entry;
+    view.index -= 1;
+    view.visit(at(view.history, view.index), from, 'backforward', finishOnHistory);
+  });
+}
+
 function makeController(view: ScriptedView): BrowserController {
   return {
     currentUrl: () => answer(() => view.pages.state.url),
     title: () => answer(() => view.pages.state.title),
     canGoBack: () => answer(() => view.pages.state.canGoBack),
-    goBack: () => {
-      goBacks += 1;
-      later(view, () => {
-        if (view.index <= 0) return;
-        const from = view.entry;
-        view.index -= 1;
-        view.visit(at(view.history, view.index), from, 'backforward', finishOnHistory);
-      });
-    },
+    goBack: () => goBackLater(view),
     reload: () => {
       reloads += 1;
       later(view, () => {
@@ -194,7 +321,9 @@ export const WebBrowser: WebBrowserView = function WebBrowser(props) {
     view.alive = true;
     propsRef.current.onCreated?.(controller);
     // iOS asks the navigation policy for the source too; Android loads it without asking.
-    if (view.android || allowNavigation(propsRef.current.startUrl)) view.load([propsRef.current.startUrl], 'other');
+    const startUrl = propsRef.current.startUrl;
+    if (view.android) view.commit(startUrl, false);
+    else view.navigate([startUrl], 'other');
     return () => {
       view.alive = false;
       views.splice(views.indexOf(view), 1);
@@ -208,18 +337,6 @@ function live(): ScriptedView {
   const view = views[views.length - 1];
   if (!view) throw new Error('no web view is shown');
   return view;
-}
-
-/** The library's gate (onShouldStartLoadWithRequest) for each address a navigation reaches. */
-function gate(addresses: string[]): boolean {
-  for (const url of addresses) {
-    if (!allowNavigation(url)) {
-      refused.push(url);
-      live().props.current.onRefusedNavigation?.(url);
-      return false;
-    }
-  }
-  return true;
 }
 
 export const fakeBrowser = {
@@ -253,6 +370,10 @@ export const fakeBrowser = {
   },
   /** Navigations the view refused to carry out. */
   refused,
+  /** iOS: universal links WKWebView handed to the app that claims them (the seller left Pikora). */
+  appsOpened,
+  /** Android: downloads the library's download listener started. */
+  downloads,
   get goBacks(): number {
     return goBacks;
   },
@@ -267,13 +388,16 @@ export const fakeBrowser = {
    */
   open(
     url: string,
-    { redirects = [], title, finish = true, replace = false }: { redirects?: string[]; title?: string; finish?: boolean; replace?: boolean } = {},
+    {
+      redirects = [],
+      title,
+      finish = true,
+      ...options
+    }: { redirects?: string[]; title?: string; finish?: boolean } & NavigateOptions = {},
   ): void {
     const view = live();
-    const addresses = [url, ...redirects];
-    if (!gate(addresses)) return;
-    view.load(addresses, replace ? 'other' : 'click', replace);
-    if (finish) view.finished(title);
+    const loading = view.navigate([url, ...redirects], options.replace || options.byScript ? 'other' : 'click', options);
+    if (finish && loading) view.finished(title);
   },
   /** The document load under way finishes. */
   finish(title?: string): void {
@@ -300,7 +424,7 @@ export const fakeBrowser = {
     const entry = view.entry;
     if (!entry) throw new Error('no page');
     const url = entry.url.replace(/#.*$/, '') + hash;
-    if (!gate([url])) return;
+    if (!view.pages.shouldStart(view.android ? { url } : { url, navigationType: 'click', isTopFrame: true })) return;
     view.push({ url, title: entry.title, doc: entry.doc });
     if (view.android) {
       // doUpdateVisitedHistory, then onPageFinished: Chromium's web view sends it for a fragment
@@ -316,24 +440,7 @@ export const fakeBrowser = {
   },
   /** A link to a page that cannot load (no network, no such host). */
   fail(url: string, description: string): void {
-    const view = live();
-    if (!gate([url])) return;
-    const code = view.android ? -2 : -1003;
-    if (view.android) {
-      // onPageStarted (not sent on); onReceivedError: a finish first (emitFinishEvent), then the
-      // error; then the error page's commit, doUpdateVisitedHistory with mLastLoadFailed set. Its
-      // onPageFinished is held back (mLastLoadFailed).
-      view.lastLoadFailed = true;
-      view.end(view.event(url));
-      view.failure(view.event(url, { code, description }));
-      view.push({ url, title: '' });
-      view.start(view.event(url));
-    } else {
-      // decidePolicyForNavigationAction's start, then didFailProvisionalNavigation: the error with
-      // the view's URL, still the page shown.
-      view.start(view.event(url, { navigationType: 'click' }));
-      view.failure(view.event(undefined, { code, description }));
-    }
+    live().navigate([url], 'click', { failure: description });
   },
 
   /** Holds the controller's answers until `releaseAnswers`. */
@@ -357,6 +464,8 @@ export const fakeBrowser = {
     pendingAnswers = [];
     finishOnHistory = true;
     refused.length = 0;
+    appsOpened.length = 0;
+    downloads.length = 0;
     goBacks = 0;
     reloads = 0;
   },
