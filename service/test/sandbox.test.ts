@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { adClickToken } from '../src/routes/sandbox.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
 import { ProductStore } from '../src/store/product_store.ts';
-import { startService, type Running } from './helpers.ts';
+import { postJson, startService, type Running } from './helpers.ts';
 
 const OWNER = 'http://127.0.0.1:8081';
 const OTHER_OWNER = 'http://localhost:8081';
@@ -152,6 +152,22 @@ describe('sandbox marketplace', () => {
     assert.deepEqual(scripts, [` nonce="${nonce}"`]);
     const again = await page(svc.base, '/sandbox/login.m.taobao.com/login.htm');
     assert.notEqual(/nonce-([^']+)/.exec(again.headers.get('content-security-policy') ?? '')?.[1], nonce);
+  });
+
+  it('shows each product at the price a capture of it answers with, on the home, ranking and detail pages', async () => {
+    const home = (await page(svc.base, '/sandbox/h5.m.taobao.com/')).html;
+    const ranking = (await page(svc.base, '/sandbox/h5.m.taobao.com/app/rank/www/rank/index.html')).html;
+    const cards = [...home.matchAll(/<a class="card" href="[^"]*id=(\d+)[^"]*">[\s\S]*?<div class="p">([^<]*)<\/div>/g)];
+    assert.ok(cards.length >= 5, 'the home page lists the demo products');
+    for (const [, id, shown] of cards) {
+      const { body } = await postJson(svc.base, '/app/common/capture', { url: `https://detail.tmall.com/item.htm?id=${id}`, version: '1.2.0', os: '2' });
+      const price = body.data.price;
+      assert.equal(typeof price, 'string', id);
+      assert.equal(shown, `¥${price as string}`, `home card of ${id}`);
+      const detail = (await page(svc.base, `/sandbox/detail.tmall.com/item.htm?id=${id!}`)).html;
+      assert.equal(/<div class="price">([^<]*)<\/div>/.exec(detail)?.[1], `¥${price as string}`, `detail page of ${id}`);
+      assert.ok(ranking.includes(`<span class="price">¥${price as string}</span>`), `ranking row of ${id}`);
+    }
   });
 
   it('escapes catalog text in the markup', async () => {

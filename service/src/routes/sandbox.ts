@@ -57,10 +57,9 @@ function link(target: string): string {
   return escapeHtml(`${SANDBOX_PREFIX}${target}`);
 }
 
-/** A stable made-up price: the demo catalog has none. */
-function price(id: string): string {
-  const n = Number(id.slice(-6)) || 0;
-  return (19 + ((n * 37) % 280) + 0.9).toFixed(2);
+/** The price the catalog answers a capture with, so page and reply always agree. */
+function price(p: Product): string {
+  return p.price === null ? '' : `¥${escapeHtml(p.price)}`;
 }
 
 /** The script every page carries. Owners and the page's own extras are data, never markup. */
@@ -177,7 +176,7 @@ function firstImage(p: Product): string {
 }
 
 function card(p: Product, target: string): string {
-  return `<a class="card" href="${link(target)}"><img src="${firstImage(p)}" alt=""><div class="t">${escapeHtml(p.title)}</div><div class="p">¥${price(p.id)}</div></a>`;
+  return `<a class="card" href="${link(target)}"><img src="${firstImage(p)}" alt=""><div class="t">${escapeHtml(p.title)}</div><div class="p">${price(p)}</div></a>`;
 }
 
 function cards(products: Product[]): string {
@@ -209,7 +208,7 @@ function rankingPage(products: Product[]): Page {
   const rows = products.map((p, i) => {
     // Some tiles go through an ad click, the others straight to the item address.
     const target = i % 2 === 0 ? `s.click.taobao.com/t?e=${adClickToken(p.id)}` : `item.taobao.com/item.htm?id=${p.id}`;
-    return `<a class="rank" href="${link(target)}"><span class="n">${i + 1}</span><img src="${firstImage(p)}" alt=""><span><span class="t">${escapeHtml(p.title)}</span><br><span class="price">¥${price(p.id)}</span></span></a>`;
+    return `<a class="rank" href="${link(target)}"><span class="n">${i + 1}</span><img src="${firstImage(p)}" alt=""><span><span class="t">${escapeHtml(p.title)}</span><br><span class="price">${price(p)}</span></span></a>`;
   });
   return { title: '热销榜', body: `<header><h1>热销榜</h1></header>\n${rows.join('\n')}` };
 }
@@ -225,7 +224,7 @@ function detailPage(p: Product): Page {
   return {
     title: `${p.title}-tmall.com天猫`,
     body: `<section class="gallery">${p.images.map((src) => `<img src="${escapeHtml(src)}" alt="">`).join('')}</section>
-<section class="detail"><div class="price">¥${price(p.id)}</div><h2>${escapeHtml(p.title)}</h2><div class="note">月销 ${Number(p.id.slice(-2)) * 13 + 120} · 包邮</div></section>
+<section class="detail"><div class="price">${price(p)}</div><h2>${escapeHtml(p.title)}</h2><div class="note">月销 ${Number(p.id.slice(-2)) * 13 + 120} · 包邮</div></section>
 <div class="buy"><span>加入购物车</span><span>立即购买</span></div>`,
   };
 }
