@@ -11,7 +11,7 @@ import { navigationRef, showDialog } from './plus/navigation';
 import { UtilPlus } from './plus/plus';
 import { theme } from './plus/theme';
 import { ChangeNotifier } from './plus/value_stream';
-import { fingerprint, isMarketplaceText, parseOffered, shortened, withOffered } from './paste_rules';
+import { fingerprint, isMarketplaceText, offerLines, parseOffered, withOffered } from './paste_rules';
 
 const du = (length: number) => length * UtilPlus.scale;
 
@@ -156,9 +156,7 @@ function PasteDialog({ text, capture, cancel }: { text: string; capture: () => v
   return (
     <View testID="paste-dialog" accessibilityRole="alert" style={[styles.box, { width: du(299) }]}>
       <Text style={styles.heading}>{PasteTexts.heading}</Text>
-      <Text testID="paste-text" numberOfLines={2} style={styles.text}>
-        {shortened(text)}
-      </Text>
+      <OfferText text={text} />
       <View style={styles.buttons}>
         <Pressable testID="paste-cancel" accessibilityRole="button" onPress={cancel} style={[styles.button, styles.cancel]}>
           <Text style={styles.cancelText}>{PasteTexts.cancel}</Text>
@@ -171,7 +169,32 @@ function PasteDialog({ text, capture, cancel }: { text: string; capture: () => v
   );
 }
 
+/** The product's name with its link under it, or the text itself when it names no product. */
+function OfferText({ text }: { text: string }) {
+  const { name, link } = offerLines(text);
+  if (name === undefined) {
+    return (
+      <Text testID="paste-text" numberOfLines={2} style={styles.text}>
+        {link}
+      </Text>
+    );
+  }
+  return (
+    <View testID="paste-text" style={styles.offer}>
+      <Text testID="paste-name" numberOfLines={2} style={styles.name}>
+        {name}
+      </Text>
+      <Text testID="paste-link" numberOfLines={1} style={styles.link}>
+        {link}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  offer: { marginTop: 12 },
+  name: { fontSize: 16, color: theme.black },
+  link: { marginTop: 4, fontSize: 13, color: theme.grey },
   box: { backgroundColor: theme.white, borderRadius: 13, padding: 16 },
   heading: { fontSize: 19, fontWeight: 'bold', color: theme.black, textAlign: 'center' },
   text: { marginTop: 12, fontSize: 15, color: theme.text },

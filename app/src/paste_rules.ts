@@ -5,18 +5,39 @@ import { marketplaceHosts } from './settings';
 
 const ADDRESS = /https?:\/\/[^\s"'<>，。；！、（）【】]+/gi;
 
+/** Whether a host name is the marketplace's own or one of its subdomains. */
+export function isMarketplaceHost(host: string): boolean {
+  const name = host.toLowerCase();
+  return marketplaceHosts.some((h) => name === h || name.endsWith(`.${h}`));
+}
+
+/** The marketplace addresses of a text, in order. */
+function marketplaceAddresses(text: string): string[] {
+  const found: string[] = [];
+  for (const match of text.matchAll(ADDRESS)) {
+    try {
+      if (isMarketplaceHost(new URL(match[0]).hostname)) found.push(match[0]);
+    } catch {
+      // Not an address after all.
+    }
+  }
+  return found;
+}
+
 /** Whether a copied text holds an address on the marketplace (a share text counts by its link). */
 export function isMarketplaceText(text: string): boolean {
-  for (const match of text.matchAll(ADDRESS)) {
-    let host: string;
-    try {
-      host = new URL(match[0]).hostname.toLowerCase();
-    } catch {
-      continue;
-    }
-    if (marketplaceHosts.some((h) => host === h || host.endsWith(`.${h}`))) return true;
-  }
-  return false;
+  return marketplaceAddresses(text).length > 0;
+}
+
+/**
+ * What the offer shows of a share text: the product's name (its 「」 part) with the shortened link
+ * under it; a text without a name is shown as it is.
+ */
+export function offerLines(text: string): { name?: string; link: string } {
+  const name = /「([^」]*\S[^」]*)」/.exec(text)?.[1]?.trim();
+  const link = marketplaceAddresses(text)[0];
+  if (name === undefined || link === undefined) return { link: shortened(text) };
+  return { name, link: shortened(link, 40) };
 }
 
 /** The text as the offer shows it: one line, at most `max` characters. */

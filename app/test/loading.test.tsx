@@ -72,6 +72,21 @@ describe('loading overlay', () => {
     expect(screen.queryByText('消息')).toBeNull();
   });
 
+  it.each([
+    ['showInfo', []],
+    ['showError', ['✕']],
+    ['showSuccess', ['✓']],
+  ] as const)('%s: a small mark at most, never a bare "i"', (op, marks) => {
+    render(
+      <LoadingHost>
+        <Text>page</Text>
+      </LoadingHost>,
+    );
+    act(() => EasyLoading[op]('剪贴板里没有商品链接'));
+    const texts = screen.getByTestId('loading-message').findAll((node) => typeof node.props.children === 'string').map((node) => node.props.children as string);
+    expect([...new Set(texts)]).toEqual([...marks, '剪贴板里没有商品链接']);
+  });
+
   it('a new message restarts the display time; showing the indicator cancels a message timer', () => {
     act(() => EasyLoading.showInfo('a'));
     act(() => jest.advanceTimersByTime(2000));

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { configLoading, MyApp } from '../src/main';
-import { fingerprint, isMarketplaceText, shortened } from '../src/paste_rules';
+import { fingerprint, isMarketplaceText } from '../src/paste_rules';
 import { HttpHelper } from '../src/plus/http_helper';
 import { EasyLoading } from '../src/plus/loading';
 import { fakeAppState } from './fakes/app_state';
@@ -59,7 +59,9 @@ describe('paste offer, Android', () => {
     await launch();
     await waitFor(() => expect(offered()).toBeTruthy());
     expect(screen.getByText('检测到商品链接')).toBeTruthy();
-    expect(screen.getByTestId('paste-text')).toHaveTextContent(shortened(SHARE));
+    // The product's name, and the link under it rather than the whole share text.
+    expect(screen.getByTestId('paste-name')).toHaveTextContent('北欧实木台灯 卧室床头护眼阅读灯');
+    expect(screen.getByTestId('paste-link')).toHaveTextContent('https://m.tb.cn/h.5XyZabc?tk=Qw1');
     // Nothing of the text reaches the console while it is only offered.
     expect(diagLines.some((line) => line.includes('m.tb.cn'))).toBe(false);
 

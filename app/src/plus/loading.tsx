@@ -83,12 +83,15 @@ export function configLoading(): void {
   EasyLoading.displayDuration = 3000;
 }
 
-const ICONS: Record<MessageKind, string> = { error: '✕', success: '✓', info: 'i' };
+/** A small mark before an error or a success; an info message is its text alone. */
+const MARKS: Record<MessageKind, string | undefined> = { error: '✕', success: '✓', info: undefined };
 
 /** Hosts the overlay above its children (the whole page stack). */
 export function LoadingHost({ children }: { children: ReactNode }) {
   const state = useSyncExternalStore(EasyLoading.subscribe, EasyLoading.getState);
   const masked = EasyLoading.maskType !== MaskType.none;
+  const loading = state.kind === 'loading';
+  const mark = state.kind === 'hidden' || state.kind === 'loading' ? undefined : MARKS[state.kind];
   return (
     <View style={styles.fill}>
       {children}
@@ -97,17 +100,24 @@ export function LoadingHost({ children }: { children: ReactNode }) {
           <View
             testID="loading-overlay"
             pointerEvents={masked ? 'auto' : 'box-none'}
-            style={[StyleSheet.absoluteFill, styles.center, masked && EasyLoading.maskType === MaskType.black && styles.mask]}
+            style={[StyleSheet.absoluteFill, loading ? styles.center : styles.upper, masked && EasyLoading.maskType === MaskType.black && styles.mask]}
           >
-            <View style={styles.box} pointerEvents="none" accessibilityRole="alert">
-              {state.kind === 'loading' ? (
+            {loading ? (
+              <View style={styles.box} pointerEvents="none" accessibilityRole="alert">
                 <ActivityIndicator color="#ffffff" size="large" />
-              ) : (
-                <Text style={styles.icon}>{ICONS[state.kind]}</Text>
-              )}
-              {state.kind === 'loading' && state.status ? <Text style={styles.text}>{state.status}</Text> : null}
-              {state.kind !== 'loading' && state.text ? <Text style={styles.text}>{state.text}</Text> : null}
-            </View>
+                {state.status ? <Text style={styles.text}>{state.status}</Text> : null}
+              </View>
+            ) : (
+              // A message stands high on the screen, clear of the buttons that asked for it.
+              <View testID="loading-message" style={styles.message} pointerEvents="none" accessibilityRole="alert">
+                {mark ? (
+                  <View style={styles.mark}>
+                    <Text style={styles.markText}>{mark}</Text>
+                  </View>
+                ) : null}
+                {state.text ? <Text style={styles.messageText}>{state.text}</Text> : null}
+              </View>
+            )}
           </View>
         </TopLayer>
       )}
@@ -128,6 +138,27 @@ const styles = StyleSheet.create({
     backgroundColor: theme.toast,
     alignItems: 'center',
   },
-  icon: { color: theme.white, fontSize: 28, lineHeight: 34, fontWeight: 'bold' },
   text: { color: theme.white, fontSize: 15, marginTop: 10, textAlign: 'center' },
+  upper: { alignItems: 'center', justifyContent: 'flex-start', paddingTop: '20%' },
+  message: {
+    maxWidth: 280,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 5,
+    backgroundColor: theme.toast,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  mark: {
+    width: 18,
+    height: 18,
+    marginRight: 8,
+    borderRadius: 9,
+    borderWidth: 1.5,
+    borderColor: theme.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  markText: { color: theme.white, fontSize: 10, lineHeight: 12, fontWeight: 'bold' },
+  messageText: { flexShrink: 1, color: theme.white, fontSize: 15 },
 });
