@@ -48,6 +48,8 @@ interface ForwardDialogProps {
   outcome: Promise<BatchOutcome>;
   /** Whether any picture was selected when the dialog opened. */
   anySelected: boolean;
+  /** The group is the video alone: the row names it instead of pictures. */
+  videoOnly?: boolean;
   saveCheck2: (list: readonly SaveResult[] | undefined) => number;
   /** Set when the selection goes nine at a time; absent for nine or fewer. */
   group?: ForwardGroup;
@@ -57,7 +59,8 @@ interface ForwardDialogProps {
 }
 
 /** The forward dialog: progress of the copy and of the downloads, then off to WeChat. */
-export function ForwardDialog({ du, copied, outcome, anySelected, saveCheck2, group, onConfirm, close }: ForwardDialogProps) {
+export function ForwardDialog({ du, copied, outcome, anySelected, videoOnly = false, saveCheck2, group, onConfirm, close }: ForwardDialogProps) {
+  const texts = videoOnly ? VIDEO_TEXTS : PICTURE_TEXTS;
   const [copyDone, setCopyDone] = useState(false);
   const [ended, setEnded] = useState<BatchOutcome | undefined>(undefined);
 
@@ -93,28 +96,28 @@ export function ForwardDialog({ du, copied, outcome, anySelected, saveCheck2, gr
     downloadRow = (
       <>
         {icon('image/icon_error.png', 'download-error')}
-        <Text style={styles.rowText}>图片下载失败</Text>
+        <Text style={styles.rowText}>{texts.failed}</Text>
       </>
     );
   } else if (results.length === 0) {
     downloadRow = (
       <>
         {spinner}
-        <Text style={styles.rowText}>图片下载中</Text>
+        <Text style={styles.rowText}>{texts.downloading}</Text>
       </>
     );
   } else if (failures !== 0) {
     downloadRow = (
       <>
         {icon('image/icon_error.png', 'download-error')}
-        <Text style={styles.rowText}>{`${failures}张图片下载出错`}</Text>
+        <Text style={styles.rowText}>{texts.failures(failures)}</Text>
       </>
     );
   } else {
     downloadRow = (
       <>
         {icon('image/icon_complete.png', 'download-complete')}
-        <Text style={styles.rowText}>图片已下载至手机</Text>
+        <Text style={styles.rowText}>{texts.saved}</Text>
       </>
     );
   }
@@ -147,6 +150,20 @@ export function ForwardDialog({ du, copied, outcome, anySelected, saveCheck2, gr
     </View>
   );
 }
+
+const PICTURE_TEXTS = {
+  failed: '图片下载失败',
+  downloading: '图片下载中',
+  failures: (n: number) => `${n}张图片下载出错`,
+  saved: '图片已下载至手机',
+};
+
+const VIDEO_TEXTS: typeof PICTURE_TEXTS = {
+  failed: '视频下载失败',
+  downloading: '视频下载中',
+  failures: () => '视频下载出错',
+  saved: '视频已下载至手机',
+};
 
 /** Height the group line adds to the dialog. */
 const GROUP_LINE = 24;

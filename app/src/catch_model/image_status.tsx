@@ -32,7 +32,9 @@ import {
   sniffFormat,
   videoFileName,
 } from './image_rules';
-import { cleanMarkup, copiedText } from './price_rules';
+import { cleanMarkup } from './price_rules';
+import { postText, type Stripped } from './post_text';
+import { SignOffBloc } from './sign_off';
 import { ImageScreen, PermissionWarningDialog } from './image_views';
 import { decidePermission, type PermissionFacts } from './permission_decision';
 import { RecordLink, restoreSelection, type ScreenFacts } from '../record/record_link';
@@ -83,6 +85,8 @@ export class ImageStatus extends BaseState {
   markup = '';
   /** The price row rebuilds on it. */
   readonly priceChanged = new ChangeNotifier();
+  /** The seller's own lines under every post. */
+  readonly signOff = new SignOffBloc();
   /** The forward button's text rebuilds on it. */
   readonly planChanged = new ChangeNotifier();
   private plan: ForwardPlan | undefined;
@@ -125,6 +129,7 @@ export class ImageStatus extends BaseState {
       this.markup = store.get('price_markup') ?? '';
       this.priceChanged.notify();
     }, failed('store'));
+    this.signOff.load();
     void this.getPermission().then((granted) => {
       if (granted && !this.isDisposed()) this.addressSteps();
     });
@@ -329,9 +334,14 @@ export class ImageStatus extends BaseState {
     void getStore().then((store) => store.set('price_markup', markup), failed('store'));
   }
 
-  /** What a forward copies: the title field's text, and the price line when it is on. */
+  /** What a forward copies: the title, the price line when it is on, the sign-off; no marketplace links. */
   textToCopy(): string {
-    return copiedText(this.titleController.text, this.priceOn, this.price, this.markup);
+    return this.post().text;
+  }
+
+  post(): Stripped {
+    const { priceOn, price, markup } = this;
+    return postText({ title: this.titleController.text, priceOn, price, markup, signOff: this.signOff.text });
   }
 
   /** A picture failed to load for display: it can no longer be chosen. */
@@ -400,6 +410,7 @@ export class ImageStatus extends BaseState {
     this.dataReady.dispose();
     this.priceChanged.dispose();
     this.planChanged.dispose();
+    this.signOff.dispose();
   }
 
   // Permission
@@ -489,6 +500,7 @@ export class ImageStatus extends BaseState {
           copied={copied}
           outcome={outcome}
           anySelected={models.length > 0}
+          videoOnly={models.length > 0 && models.every((m) => m.kind === 'video')}
           saveCheck2={(list) => this.saveCheck2(list)}
           group={group}
           onConfirm={onConfirm}

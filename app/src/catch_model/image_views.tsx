@@ -1,10 +1,12 @@
 import React, { useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { diag } from '../diag';
 import { NetImage } from '../platform/net_image';
+import { BoxedField } from '../plus/boxed_field';
 import { BrandButton } from '../plus/brand_button';
+import { BrandSwitch } from '../plus/brand_switch';
 import { asset } from '../plus/images';
 import { loadableAddress } from '../plus/picture_address';
 import { UtilPlus } from '../plus/plus';
@@ -15,6 +17,8 @@ import { useStream } from '../plus/value_stream';
 import type { ImageModel } from './image_model';
 import { gridLayout } from './image_rules';
 import type { ImageStatus, PictureSection } from './image_status';
+import { PostPreview, SignOffRow } from './post_views';
+import { originalPrice } from './price_rules';
 
 // The image screen's pieces: the title field, the picture grid and the bottom bar, each rebuilt
 // by the stream it shows.
@@ -30,6 +34,8 @@ export function ImageScreen({ status }: { status: ImageStatus }) {
       />
       <TitleArea status={status} />
       <PriceRow status={status} />
+      <SignOffRow source={status} />
+      <PostPreview source={status} />
       <PictureGrid status={status} />
       <BottomBar status={status} />
     </View>
@@ -70,17 +76,16 @@ function PriceRow({ status }: { status: ImageStatus }) {
   if (status.price === undefined) return null;
   return (
     <View testID="price-row" style={styles.priceRow}>
-      <Switch
-        testID="price-switch"
-        accessibilityLabel="附带价格"
-        value={status.priceOn}
-        onValueChange={(on) => status.setPriceOn(on)}
-        trackColor={{ true: theme.brand, false: theme.divider }}
-      />
-      <Text style={styles.priceLabel}>附带价格</Text>
+      <BrandSwitch testID="price-switch" accessibilityLabel="附带价格" value={status.priceOn} onValueChange={(on) => status.setPriceOn(on)} />
+      <View>
+        <Text style={styles.priceLabel}>附带价格</Text>
+        <Text testID="original-price" style={styles.originalPrice}>
+          {originalPrice(status.price)}
+        </Text>
+      </View>
       <View style={styles.spacer} />
       <Text style={styles.priceLabel}>加价</Text>
-      <TextInput
+      <BoxedField
         testID="markup-field"
         accessibilityLabel="加价"
         value={status.markup}
@@ -377,7 +382,8 @@ const styles = StyleSheet.create({
   playMark: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
   priceRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 4, backgroundColor: theme.white },
   priceLabel: { marginHorizontal: 4, fontSize: 15, color: theme.black },
-  markupField: { minWidth: 64, paddingVertical: 2, paddingHorizontal: 6, fontSize: 15, color: theme.black, borderWidth: StyleSheet.hairlineWidth, borderColor: theme.divider, borderRadius: 3, textAlign: 'right' },
+  originalPrice: { marginHorizontal: 4, fontSize: 12, color: theme.grey },
+  markupField: { minWidth: 64, paddingVertical: 2, paddingHorizontal: 6, fontSize: 15, textAlign: 'right' },
   rowGap: { height: ROW_GAP },
   tile: {
     backgroundColor: theme.white,

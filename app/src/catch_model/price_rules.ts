@@ -44,3 +44,10 @@ export function cleanMarkup(text: string): string {
   if (point === -1) return digits.slice(0, 7);
   return `${digits.slice(0, point).slice(0, 7)}.${digits.slice(point + 1).replace(/\./g, '').slice(0, 2)}`;
 }
+
+/** The product's own price as the screen shows it: "原价 ¥39.90", a range as a range. */
+export function originalPrice(price: string): string {
+  const ends = price.split('-').map((part) => parseFen(part));
+  if (ends.length > 2 || ends.some((fen) => fen === undefined)) return `原价 ${price.trim()}`;
+  return `原价 ¥${(ends as number[]).map(formatFen).join('-')}`;
+}

@@ -7,6 +7,9 @@ export const theme = {
   /** The capture screen's own buttons, a lighter green. */
   captureGreen: '#38CB77',
   link: '#4CAF50',
+  /** A switch that is on: the brand green knob on a track of the same green, half seen through. */
+  switchTrackOn: 'rgba(44,209,138,0.5)',
+  switchThumbOff: '#FAFAFA',
   /** The root theme's colours (the navigation's and the spinner's fallback). */
   primary: '#2196F3',
   accent: '#2196F3',

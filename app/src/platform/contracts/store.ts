@@ -12,6 +12,8 @@ export const storeSchema = {
   price_on: 'boolean',
   /** The seller's markup on the price, in yuan, as typed. */
   price_markup: 'string',
+  /** The seller's own lines under every copied post (may hold a phone number: never logged). */
+  sign_off: 'string',
   /** Fingerprints of the clipboard texts already offered as product links (a JSON list). */
   offered_clips: 'string',
 } as const;
