@@ -9,7 +9,7 @@ import { plainHttpAllowed } from './cleartext';
 // expo-file-system 56's File.downloadFileAsync (src/File.ts; android/.../FileSystemDownload.kt,
 // downloadFileWithStore over OkHttp; ios/FileSystemDownload.swift over URLSession), as the app
 // calls it (idempotent, with progress), over real HTTP(S) into a real file:
-// - redirects are followed (OkHttp and URLSession follow up to 20), each hop under the build's
+// - redirects are followed (OkHttp gives up after 20, URLSession follows too), each hop under the build's
 //   network policy: a plain-HTTP address the build refuses fails before any request (OkHttp's
 //   "CLEARTEXT communication ... not permitted by network security policy", iOS's ATS error
 //   -1022), as a picture on such an address fails on the phone;
