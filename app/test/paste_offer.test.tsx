@@ -95,7 +95,7 @@ describe('paste offer, Android', () => {
     // Android sends "active" from onResume, before the window has the focus; a read then gives "".
     await switchAway(() => fakeClipboard.copiedElsewhere(SHARE));
     await waitFor(() => expect(offered()).toBeTruthy());
-    expect(screen.getByTestId('paste-text')).toHaveTextContent(shortened(SHARE));
+    expect(screen.getByTestId('paste-name')).toHaveTextContent('北欧实木台灯 卧室床头护眼阅读灯');
   });
 
   it('not before the user has agreed to the documents', async () => {
