@@ -10,7 +10,7 @@ import { defaultTransport, type Transport } from './capture/transport.ts';
 import { ClientError, installErrorHandling } from './envelope.ts';
 import { clientErrorHandler, frameworkErrors, installServerRefusals } from './http_errors.ts';
 import { loggerOptions, type LogStream } from './log.ts';
-import { RequestLineController } from './request_log.ts';
+import { RequestLineController, stdoutInBackground } from './request_log.ts';
 import commonRoutes from './routes/common.ts';
 import documentRoutes from './routes/documents.ts';
 import healthRoutes from './routes/health.ts';
@@ -24,7 +24,7 @@ import { openStore } from './store/open.ts';
 import { sqliteStore, type Store } from './store/sql.ts';
 import { FeedbackStore } from './store/feedback_store.ts';
 import { ProductStore } from './store/product_store.ts';
-import { sharedRateLimitStore } from './shared/rate_limit_store.ts';
+import { rateLimitStore } from './shared/rate_limit_store.ts';
 import type { SharedRedis } from './shared/redis.ts';
 
 export interface AppDeps {
@@ -99,7 +99,7 @@ export function connectionTimeouts(requestTimeoutMs: number) {
 export async function buildService(settings: Settings, deps: AppDeps = {}): Promise<Service> {
   const timeouts = connectionTimeouts(settings.requestTimeoutMs);
   const app = Fastify({
-    logger: deps.logger === false ? false : loggerOptions(settings.logLevel, deps.logStream),
+    logger: deps.logger === false ? false : loggerOptions(settings.logLevel, deps.logStream ?? stdoutInBackground()),
     logController: new RequestLineController(),
     bodyLimit: settings.bodyLimit,
     trustProxy: trustedHops(settings.trustProxyHops),
@@ -149,7 +149,8 @@ export async function buildService(settings: Settings, deps: AppDeps = {}): Prom
   await app.register(rateLimit, {
     global: false,
     keyGenerator: (request) => request.ip,
-    ...(shared ? { store: sharedRateLimitStore(shared) } : {}),
+    // Our counters (rate_limit_store.ts): cheaper than the plugin's own, and shared through Redis when there is one.
+    store: rateLimitStore(shared),
     // Thrown by the plugin: a ClientError keeps its words through our error handler.
     errorResponseBuilder: (_request, context) =>
       new ClientError(context.statusCode, `请求过于频繁，请${Math.max(1, Math.ceil(context.ttl / 1000))}秒后再试`),

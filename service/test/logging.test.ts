@@ -38,18 +38,23 @@ describe('request log', () => {
     assert.equal(typeof line.responseTime, 'number');
   });
 
-  it('keeps a route\'s own line beside it, and masks phone numbers in both', async () => {
+  it('puts what the route adds into that one line, and masks phone numbers in it', async () => {
     const reply = await postJson(svc.base, '/app/common/feedback', { mobile: 13912345678, content: '日志', ...APP });
     assert.equal(reply.body.errMsg, '反馈成功');
     assert.equal((await getJson(svc.base, '/app/common/index?version=1.2.0&os=2&tel=13912345678')).status, 400);
+    const found = await postJson(svc.base, '/app/common/capture', { url: 'https://item.taobao.com/item.htm?id=600000000001', ...APP });
+    assert.equal(found.body.errMsg, '成功');
 
     const refused = linesOf('/app/common/index?version=1.2.0&os=2&tel=139****5678');
     assert.deepEqual(refused.map((l) => [l.msg, l.res?.statusCode]), [['request completed', 400]]);
-    const stored = lines.find((l) => l.msg === 'feedback stored');
-    assert.equal(stored?.mobile, '139****5678');
-    const feedback = lines.filter((l) => l.reqId === stored.reqId);
-    assert.deepEqual(feedback.map((l) => l.msg), ['feedback stored', 'request completed']);
-    assert.equal(feedback[1]?.req?.url, '/app/common/feedback');
+    const [stored, ...more] = linesOf('/app/common/feedback');
+    assert.deepEqual(more, []);
+    assert.equal(stored?.msg, 'request completed');
+    assert.equal(stored.mobile, '139****5678');
+    assert.equal(typeof stored.feedbackId, 'number');
+    const [captured, ...others] = linesOf('/app/common/capture');
+    assert.deepEqual(others, []);
+    assert.deepEqual([captured?.capture, captured?.itemId, captured?.res?.statusCode], ['found', '600000000001', 200]);
     assert.doesNotMatch(JSON.stringify(lines), /13912345678/);
   });
 });

@@ -13,6 +13,7 @@ import type { FastifyContextConfig } from 'fastify';
 import type { Capturer } from '../capture/capture.ts';
 import { envelope } from '../envelope.ts';
 import { maskMobile } from '../log.ts';
+import { logDetails } from '../request_log.ts';
 import type { Metrics } from '../metrics.ts';
 import type { RateLimits } from '../settings.ts';
 import type { ConfigStore } from '../store/config_store.ts';
@@ -59,7 +60,7 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: CommonRoutesOptions }>
       switch (result.kind) {
         case 'found': {
           opts.metrics.capture(opts.source, 'success');
-          request.log.info({ itemId: result.itemId, pictures: result.data.pictures.length }, 'capture found');
+          logDetails(request, { capture: 'found', itemId: result.itemId, pictures: result.data.pictures.length });
           // A product's reply is the same text until the product changes: written once, then sent as it is.
           const answer = envelope(MSG.success, result.data);
           let json = serialisedCaptures.get(result.data);
@@ -72,7 +73,7 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: CommonRoutesOptions }>
         }
         case 'no-id':
           opts.metrics.capture(opts.source, 'final_failure');
-          request.log.info({ reason: result.reason }, 'capture without item');
+          logDetails(request, { capture: 'no item', reason: result.reason });
           return envelope(MSG.noItemId);
         case 'temporary':
           opts.metrics.capture(opts.source, 'temporary');
@@ -99,7 +100,7 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: CommonRoutesOptions }>
       if (text === '') return envelope(MSG.emptyContent);
       if ([...text].length > opts.feedbackMaxChars) return envelope(`反馈内容不能超过${opts.feedbackMaxChars}个字`);
       const id = await opts.feedback.store({ mobile, content: text, os, version });
-      request.log.info({ feedbackId: id, mobile: maskMobile(mobile) }, 'feedback stored');
+      logDetails(request, { feedbackId: id, mobile: maskMobile(mobile) });
       return envelope(MSG.feedbackOk);
     },
   );
