@@ -1,6 +1,7 @@
 // The in-process counters behind the rate limits (over HTTP they are tested with the limits themselves).
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import type { FastifyRateLimitStore } from '@fastify/rate-limit';
 import { LocalCounters } from '../src/shared/rate_limit_store.ts';
 
 function counter(maxKeys = 100) {
@@ -8,7 +9,8 @@ function counter(maxKeys = 100) {
   const store = new LocalCounters(maxKeys, () => now);
   const incr = (key: string, windowMs = 1000) => {
     let out: { current: number; ttl: number } | undefined;
-    store.incr(key, (err, result) => {
+    // As the plugin calls it.
+    (store as FastifyRateLimitStore).incr(key, (err, result) => {
       assert.equal(err, null);
       out = result;
     }, windowMs, 3);
@@ -34,7 +36,7 @@ describe('in-process rate-limit counters', () => {
 
   it('keep each route apart', () => {
     const { store, incr } = counter();
-    const child = store.child();
+    const child: FastifyRateLimitStore = store.child();
     incr('a');
     let seen = 0;
     child.incr('a', (_e, r) => (seen = r?.current ?? -1), 1000, 3);
