@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { configLoading, MyApp } from '../src/main';
+import type { ScreenProps } from '../src/plus/navigation';
+import { RecordPage } from '../src/record/record_page';
 import { setDiagSink } from '../src/diag';
 import { HttpHelper } from '../src/plus/http_helper';
 import { encodeBody, encodeSummary, type KeptProduct } from '../src/record/record_rules';
@@ -8,12 +10,13 @@ import { fakeRecordDb } from '../test/fakes/record_db';
 import { fakeStore } from '../test/fakes/store';
 import { at } from '../test/support/at';
 
-// "转发记录" opened with 10 and with 500 kept products: from the tap on home to the first rows on
-// screen, rounds of the two sizes interleaved. Jest on the test fakes (SQLite through
-// better-sqlite3, the test renderer), so it times the app's JavaScript, not a phone's drawing.
+// "转发记录" opened with 10 and with 500 kept products, rounds of the two sizes interleaved: the
+// page itself (mounted, the record read, the first rows built) and the whole road from the tap on
+// home (the page stack's push added, the same for both sizes). Jest on the test fakes (SQLite
+// through better-sqlite3, the test renderer, React's development build), so it times the app's
+// JavaScript, not a phone's drawing.
 
 const ON_FAKES = '[Jest, on the test fakes: SQLite through better-sqlite3, no phone drawing]';
-const AIM_MS = 100;
 
 jest.setTimeout(120000);
 
@@ -62,34 +65,52 @@ function median(values: number[]): number {
   return at(sorted, Math.floor(sorted.length / 2));
 }
 
+const page = { navigation: { goBack: () => undefined }, route: { key: 'Record', name: 'Record', params: {} } } as unknown as ScreenProps<'Record'>;
+
 it('opening the record list at 10 and at 500 products', async () => {
   setDiagSink(() => undefined);
+  const pageTimes: Record<number, number[]> = { 10: [], 500: [] };
+  const tapTimes: Record<number, number[]> = { 10: [], 500: [] };
+  let mounted = 0;
+
+  // The page alone.
+  for (let round = 0; round < 11; round += 1) {
+    for (const count of round % 2 === 0 ? [10, 500] : [500, 10]) {
+      seed(count);
+      const start = performance.now();
+      const view = render(<RecordPage {...page} />);
+      await untilShown();
+      // The first round warms both up.
+      if (round > 0) pageTimes[count]!.push(performance.now() - start);
+      if (count === 500) mounted = screen.queryAllByTestId(/^record-row-\d+$/).length;
+      view.unmount();
+    }
+  }
+
+  // From the tap on home.
   HttpHelper._resetForTests('http://127.0.0.1:9');
   fakeStore.seed({ isAgreed: true });
   configLoading();
   render(<MyApp />);
-  const times: Record<number, number[]> = { 10: [], 500: [] };
-  let mounted = 0;
   for (let round = 0; round < 9; round += 1) {
     for (const count of round % 2 === 0 ? [10, 500] : [500, 10]) {
       seed(count);
       const start = performance.now();
       fireEvent.press(screen.getByTestId('home-record'));
       await untilShown();
-      const took = performance.now() - start;
-      // The first round warms both up.
-      if (round > 0) times[count]!.push(took);
-      if (count === 500) mounted = screen.queryAllByTestId(/^record-row-\d+$/).length;
+      if (round > 0) tapTimes[count]!.push(performance.now() - start);
       fireEvent.press(screen.getByLabelText('返回'));
       await act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
     }
   }
-  const small = median(times[10]!);
-  const large = median(times[500]!);
+  const [page10, page500, tap10, tap500] = [pageTimes[10]!, pageTimes[500]!, tapTimes[10]!, tapTimes[500]!].map(median);
   console.log(
-    `${ON_FAKES} 转发记录 opened: 10 products ${small.toFixed(1)} ms, 500 products ${large.toFixed(1)} ms ` +
-      `(ratio ${(large / small).toFixed(2)}; aim under ${AIM_MS} ms at 500: ${large < AIM_MS ? 'met' : 'NOT met'}); ` +
-      `${mounted} of 500 rows mounted`,
+    `${ON_FAKES} 转发记录 page opened (mounted, read, first rows): 10 products ${page10!.toFixed(1)} ms, ` +
+      `500 products ${page500!.toFixed(1)} ms, ratio ${(page500! / page10!).toFixed(2)}; ` +
+      `${mounted} of 500 rows built (the aim, under 100 ms of JavaScript at 500, is judged on the production build: ` +
+      `npm run bench's browser lines)\n` +
+      `${ON_FAKES} 转发记录 from the tap on home (with the page push): 10 products ${tap10!.toFixed(1)} ms, ` +
+      `500 products ${tap500!.toFixed(1)} ms, ratio ${(tap500! / tap10!).toFixed(2)}`,
   );
   expect(mounted).toBeLessThan(500);
 });

@@ -1,7 +1,7 @@
 // npm run bench: the web preview's own timings in headless Chromium, against a fresh service.
 import { Paths } from '@pikora/wire';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { homeShown, openCapture, serviceCapture } from '../support/app.ts';
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import { homeShown, openCapture, serviceCapture, startAgreed } from '../support/app.ts';
 import { launchChromium, newAppContext } from '../support/browser.ts';
 import { startStack, type Stack } from '../support/stack.ts';
 import { median } from './stats.ts';
@@ -150,6 +150,66 @@ async function captureToTilesMs(browser: Browser, stack: Stack, originals: boole
   }
 }
 
+/**
+ * "转发记录" holding `count` products, written straight into the preview's IndexedDB in the
+ * record's own layout (1): a row the app cannot read would be skipped and the timer never end.
+ */
+async function seedRecord(page: Page, count: number): Promise<void> {
+  await page.evaluate(async (n) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('pikora_record', 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore('summary', { keyPath: 'id' });
+        request.result.createObjectStore('body', { keyPath: 'id' });
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('open failed'));
+    });
+    const tx = db.transaction(['summary', 'body'], 'readwrite');
+    tx.objectStore('summary').clear();
+    tx.objectStore('body').clear();
+    const now = Date.now();
+    for (let i = 0; i < n; i += 1) {
+      const id = String(600000100000 + i);
+      const pictures = Array.from({ length: 30 }, (_v, k) => ({ url: `https://img.test/${id}/${k}.jpg`, thumb: `https://img.test/${id}/${k}.jpg?w=200`, kind: 'main' }));
+      const title = `第${i}号商品 夏季新款宽松显瘦连衣裙 女装 包邮`;
+      tx.objectStore('summary').put({ id, time: now - i * 3_600_000, seq: n - i, summary: JSON.stringify({ v: 1, title, thumb: '', price: '39.90-59.90', saved: i % 3, groups: 2 }) });
+      tx.objectStore('body').put({ id, body: JSON.stringify({ v: 1, address: `https://detail.tmall.com/item.htm?id=${id}`, reply: { errMsg: '成功', data: { title, pictures } }, selected: [] }) });
+    }
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('write failed'));
+    });
+    db.close();
+  }, count);
+}
+
+/** Chromium's own count of the page's script time so far, in ms. */
+async function scriptMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? NaN) * 1000;
+}
+
+/**
+ * From the tap on "转发记录" to its first row on screen, timed in the page as the grid is, and
+ * the JavaScript run meanwhile (Chromium's script time, the timer's own few callbacks included).
+ */
+async function recordOpenMs(page: Page, cdp: CDPSession, count: number): Promise<{ ms: number; script: number }> {
+  await seedRecord(page, count);
+  await armGridTimer(page, 'record-row-0');
+  const before = await scriptMs(cdp);
+  await page.getByTestId('home-record').click();
+  const ms = await page.evaluate(() => {
+    const timer = (window as unknown as GridTimerWindow).__pikoraGridMs;
+    if (!timer) throw new Error('the timer was not armed');
+    return timer;
+  });
+  const script = (await scriptMs(cdp)) - before;
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await homeShown(page).waitFor({ state: 'visible' });
+  return { ms, script };
+}
+
 async function serviceCaptureMs(stack: Stack, address: string): Promise<number> {
   const start = performance.now();
   await serviceCapture(stack.service.url, address);
@@ -180,6 +240,22 @@ async function main(): Promise<void> {
       thumbs.push(await captureToTilesMs(browser, stack, false));
       full.push(await captureToTilesMs(browser, stack, true));
     }
+    const record: Record<number, { ms: number; script: number }[]> = { 10: [], 500: [] };
+    const recordContext = await newAppContext(browser, stack.previewOrigin);
+    try {
+      const page = await recordContext.newPage();
+      const cdp = await recordContext.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      await startAgreed(page, stack.previewUrl);
+      // The first of each loads the page's code and warms up.
+      await recordOpenMs(page, cdp, 10);
+      await recordOpenMs(page, cdp, 500);
+      for (let i = 0; i < RUNS * 2; i += 1) {
+        for (const count of i % 2 === 0 ? [10, 500] : [500, 10]) record[count]!.push(await recordOpenMs(page, cdp, count));
+      }
+    } finally {
+      await recordContext.close();
+    }
     await serviceCaptureMs(stack, address);
     for (let i = 0; i < RUNS * 4; i += 1) service.push(await serviceCaptureMs(stack, address));
 
@@ -197,6 +273,13 @@ async function main(): Promise<void> {
     console.log(`  "一键抓取图片" tap to tiles decoded, originals   ${ms(fullMedian)} (the same reply without pictures), ${kb(full)} of pictures`);
     const bytesOf = (runs: { bytes: number }[]) => median(runs.map((r) => r.bytes));
     console.log(`  originals / thumbnails                 ${(fullMedian / thumbsMedian).toFixed(2)}x time, ${(bytesOf(full) / bytesOf(thumbs)).toFixed(1)}x picture bytes`);
+    const shown = (n: number) => median(record[n]!.map((r) => r.ms));
+    const script = (n: number) => median(record[n]!.map((r) => r.script));
+    console.log(`  "转发记录" tap to first rows, 10 products   ${ms(shown(10))}, of which JavaScript ${ms(script(10))} (median of ${record[10]!.length})`);
+    console.log(
+      `  "转发记录" tap to first rows, 500 products  ${ms(shown(500))}, of which JavaScript ${ms(script(500))}; ` +
+        `${(script(500) / script(10)).toFixed(2)}x the JavaScript at 10; aim under 100 ms of JavaScript: ${script(500) < 100 ? 'met' : 'NOT met'}`,
+    );
   } finally {
     await browser?.close();
     await stack.stop();

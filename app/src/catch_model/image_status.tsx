@@ -368,6 +368,7 @@ export class ImageStatus extends BaseState {
   }
 
   private groupSaved(saved: number): void {
+    if (this.disposed) return;
     this.savedGroups = saved;
     this.record.changed();
   }
@@ -375,7 +376,13 @@ export class ImageStatus extends BaseState {
   /** The kept reply, title, selection and saved groups, as the seller left them. */
   private reopen(kept: KeptProduct): void {
     this.record.reopened(kept);
-    this.applyReply(kept.reply);
+    try {
+      this.applyReply(kept.reply);
+    } catch (error) {
+      // Said on screen already; "重新抓取" is still there.
+      failed(`转发记录 ${kept.id} reply`)(error);
+      return;
+    }
     this.titleController.text = kept.title;
     restoreSelection(this, kept.selected);
     const selected = this.allModels().filter((m) => m.bloc.selected);

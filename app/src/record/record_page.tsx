@@ -1,10 +1,9 @@
 import React from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { NetImage } from '../platform/net_image';
 import { BrandButton } from '../plus/brand_button';
 import { showDialog, type ScreenProps } from '../plus/navigation';
-import { UtilPlus } from '../plus/plus';
 import { du, theme } from '../plus/theme';
 import { BackButton, TITLE_BAR_HEIGHT, TitleBar } from '../plus/title_bar';
 import { useController } from '../plus/use_controller';
@@ -32,7 +31,8 @@ export function RecordPage({ navigation }: ScreenProps<'Record'>) {
         />
       ),
     });
-  const rows = Math.ceil((UtilPlus.height - TITLE_BAR_HEIGHT) / ROW_HEIGHT) + 1;
+  const { height } = useWindowDimensions();
+  const rows = Math.ceil((height - TITLE_BAR_HEIGHT) / ROW_HEIGHT) + 1;
   return (
     <View style={styles.page}>
       <TitleBar
