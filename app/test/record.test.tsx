@@ -168,6 +168,8 @@ describe('the record on the image screen and in its list', () => {
   it('a "成功" capture is kept; the title edit, the selection and a saved group rewrite it', async () => {
     const { closed } = await capture(DRESS, picturesReply('夏季新款连衣裙', 12), 12);
     await waitFor(() => expect(onDisk()).toHaveLength(1));
+    // A fresh capture's title bar is the screen's own: "重新抓取" is for kept products.
+    expect(screen.queryByText('重新抓取')).toBeNull();
     expect(onDisk()[0]).toMatchObject({
       id: '11',
       summary: { title: '夏季新款连衣裙', thumb: service.picture('7-0.jpg?thumb'), price: '39.90', saved: 0, groups: 0 },
