@@ -20,6 +20,7 @@ import type { BareRoute } from './bare_server.ts';
 import { benchCaptureFigures } from './capture_figures.ts';
 import { benchScaleFigures } from './scale_figures.ts';
 import { benchStoreFigures } from './store_figures.ts';
+import { benchThumbnailFigures } from './thumbnail_figures.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
@@ -307,6 +308,10 @@ if (!only || only === 'capture') {
     seconds: Math.max(2, SECONDS / 2),
     repeats: REPEATS,
   });
+}
+
+if (!only || only === 'thumbnails') {
+  belowAim += await benchThumbnailFigures({ startChild, stop, say, seconds: Math.max(2, SECONDS / 2), repeats: REPEATS });
 }
 
 if (!only || only === 'scale') {

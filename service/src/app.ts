@@ -16,6 +16,7 @@ import documentRoutes from './routes/documents.ts';
 import healthRoutes from './routes/health.ts';
 import sandboxRoutes from './routes/sandbox.ts';
 import staticProducts from './routes/static_products.ts';
+import { resizeSlots, threadPoolSize } from './routes/thumbs.ts';
 import type { Settings } from './settings.ts';
 import { createMetrics, noMetrics, serveMetrics, type Metrics } from './metrics.ts';
 import { ConfigStore } from './store/config_store.ts';
@@ -167,7 +168,18 @@ export async function buildService(settings: Settings, deps: AppDeps = {}): Prom
     feedbackMaxChars: settings.feedbackMaxChars,
   });
   await app.register(documentRoutes, { docsDir: settings.docsDir });
-  await app.register(staticProducts, { assetsDir: settings.assetsDir, metrics });
+  const slots = resizeSlots(settings.thumbs.concurrency);
+  if (slots < settings.thumbs.concurrency) {
+    app.log.warn(`UV_THREADPOOL_SIZE=${threadPoolSize()}: ${slots} thumbnail(s) at once; start with UV_THREADPOOL_SIZE=${settings.thumbs.concurrency + 2} for ${settings.thumbs.concurrency}`);
+  }
+  await app.register(staticProducts, {
+    assetsDir: settings.assetsDir,
+    thumbCacheBytes: settings.thumbs.cacheBytes,
+    thumbConcurrency: slots,
+    waitMs: settings.requestTimeoutMs,
+    rateLimit: { max: settings.rateLimits.static, windowMs: settings.rateLimits.windowMs },
+    metrics,
+  });
   if (settings.sandbox) await app.register(sandboxRoutes, { products, owners: settings.sandboxOwners });
 
   const metricsServer = registry && settings.metrics ? await serveMetrics(registry, settings.metrics.port, settings.metrics.host) : undefined;

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,6 +15,15 @@ export interface RateLimits {
   index: number;
   capture: number;
   feedback: number;
+  /** Pictures, thumbnails and video under /static/products/. */
+  static: number;
+}
+
+export interface ThumbSettings {
+  /** Bytes of resized pictures kept in memory. */
+  cacheBytes: number;
+  /** Resizes at once; later ones wait, at most the request time-out. */
+  concurrency: number;
 }
 
 export interface Settings {
@@ -32,7 +42,11 @@ export interface Settings {
   requestTimeoutMs: number;
   logLevel: string;
   docsDir: string;
+  /** The catalog's own pictures and videos, served under /static/products/. */
   assetsDir: string;
+  thumbs: ThumbSettings;
+  /** The admin command's product import refuses larger files. */
+  importMaxBytes: number;
   /**
    * Delay before answering a temporary capture failure. The app asks again after its own pause
    * (1 s, doubling up to 10 s); this hold paces a client that would ask again at once.
@@ -191,6 +205,17 @@ function metricsSettings(env: Env, publicPort: number): Settings['metrics'] {
   return { port, host: env.PIKORA_METRICS_HOST?.trim() || '127.0.0.1' };
 }
 
+/**
+ * At most one resize per core: more only wait for each other. By default half
+ * the cores, so that the other requests keep theirs while pictures are made.
+ */
+function thumbConcurrency(env: Env): number {
+  const cores = os.availableParallelism();
+  const value = int(env, 'PIKORA_THUMB_CONCURRENCY', Math.ceil(cores / 2), 1);
+  if (value > cores) throw new SettingsError(`PIKORA_THUMB_CONCURRENCY must be at most the machine's ${cores} cores`);
+  return value;
+}
+
 const PREVIEW_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -213,6 +238,7 @@ export function loadSettings(env: Env = process.env): Settings {
       index: int(env, 'PIKORA_RATE_INDEX', 60),
       capture: int(env, 'PIKORA_RATE_CAPTURE', 120),
       feedback: int(env, 'PIKORA_RATE_FEEDBACK', 10),
+      static: int(env, 'PIKORA_RATE_STATIC', 1200),
     },
     bodyLimit: int(env, 'PIKORA_BODY_LIMIT', 16 * 1024, 256),
     feedbackMaxChars: int(env, 'PIKORA_FEEDBACK_MAX_CHARS', 1000, 1),
@@ -220,7 +246,12 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs: int(env, 'PIKORA_REQUEST_TIMEOUT_MS', 10_000, 100),
     logLevel: env.PIKORA_LOG_LEVEL?.trim() || 'info',
     docsDir: path.resolve(env.PIKORA_DOCS_DIR?.trim() || path.join(SERVICE_ROOT, 'content')),
-    assetsDir: path.join(SERVICE_ROOT, 'assets', 'products'),
+    assetsDir: path.resolve(env.PIKORA_ASSETS_DIR?.trim() || path.join(SERVICE_ROOT, 'assets', 'products')),
+    thumbs: {
+      cacheBytes: int(env, 'PIKORA_THUMB_CACHE_MB', 32, 1) * 1024 * 1024,
+      concurrency: thumbConcurrency(env),
+    },
+    importMaxBytes: int(env, 'PIKORA_IMPORT_MAX_MB', 64, 1) * 1024 * 1024,
     captureRetryDelayMs: int(env, 'PIKORA_CAPTURE_RETRY_DELAY_MS', 1000),
     resolverTimeoutMs: int(env, 'PIKORA_RESOLVER_TIMEOUT_MS', 5000, 1),
     resolverMaxRedirects: int(env, 'PIKORA_RESOLVER_MAX_REDIRECTS', 5),

@@ -1,15 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyReply } from 'fastify';
-import sharp from 'sharp';
+import type { FastifyContextConfig, FastifyReply, FastifyRequest } from 'fastify';
 import { envelope } from '../envelope.ts';
 import { noMetrics, type Metrics } from '../metrics.ts';
+import { pictureWidth, resizePicture, SlotTimeout, Slots, ThumbCache, type Thumb } from './thumbs.ts';
 
 interface StaticProductsOptions {
   assetsDir: string;
   /** Bytes of resized pictures kept in memory. */
-  thumbCacheBytes?: number;
+  thumbCacheBytes: number;
+  /** Resizes at once; later ones wait. */
+  thumbConcurrency: number;
+  /** Longest wait for a free resize slot. */
+  waitMs: number;
+  /** Requests per client and window; 0: no limit. */
+  rateLimit: { max: number; windowMs: number };
   metrics?: Metrics;
 }
 
@@ -19,7 +25,8 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.mp4': 'video/mp4',
 };
-const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*\.(?:jpg|jpeg|png|mp4)$/;
+/** The names this route serves: a plain file name, never a path. */
+export const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*\.(?:jpg|jpeg|png|mp4)$/;
 const PICTURE = /\.(?:jpg|jpeg|png)$/;
 // A thumbnail's address never changes its bytes while the original stays; a
 // changed original gets a new ETag, and clients revalidate after a year at most.
@@ -29,42 +36,26 @@ const MAX_PX = 2048;
 // Widths are rounded down to this step, so a client cannot make us resize one
 // picture into thousands of variants.
 const PX_STEP = 16;
+// Without a folder watch, what we know of a file is checked again after this.
+const RECHECK_MS = 2000;
 
-interface Thumb {
-  bytes: Buffer;
+/** What is known of one file, kept until the folder says it changed. */
+interface FileInfo {
+  full: string;
+  size: number;
+  mtime: Date;
   etag: string;
-  type: string;
-}
-
-/** Least recently used first; bounded by the bytes it holds. */
-class ThumbCache {
-  private readonly entries = new Map<string, Thumb>();
-  private bytes = 0;
-  constructor(private readonly maxBytes: number) {}
-
-  get(key: string): Thumb | undefined {
-    const hit = this.entries.get(key);
-    if (hit) {
-      this.entries.delete(key);
-      this.entries.set(key, hit);
-    }
-    return hit;
-  }
-
-  set(key: string, thumb: Thumb): void {
-    if (thumb.bytes.length > this.maxBytes) return;
-    this.entries.set(key, thumb);
-    this.bytes += thumb.bytes.length;
-    for (const [k, v] of this.entries) {
-      if (this.bytes <= this.maxBytes) break;
-      this.entries.delete(k);
-      this.bytes -= v.bytes.length;
-    }
-  }
+  /** Pictures only: the width, from the file's header. */
+  width?: number;
+  checkedAt: number;
 }
 
 function notFound(reply: FastifyReply) {
   return reply.code(404).send(envelope('文件不存在'));
+}
+
+function busy(reply: FastifyReply) {
+  return reply.code(503).header('retry-after', '1').send(envelope('图片处理繁忙，请稍后再试'));
 }
 
 /** One byte range of "bytes=a-b", "bytes=a-" or "bytes=-n"; undefined when not satisfiable. */
@@ -89,9 +80,33 @@ function parseRange(header: string, size: number): { start: number; end: number 
   return { start, end };
 }
 
+/**
+ * If-None-Match compares weakly (RFC 9110 13.1.2): `W/"x"` matches `"x"`, a
+ * list matches when any member does, `*` matches any file that exists.
+ */
+export function noneMatch(header: string | undefined, etag: string): boolean | undefined {
+  if (header === undefined) return undefined;
+  const own = etag.replace(/^W\//, '');
+  return header.split(',').some((tag) => {
+    const t = tag.trim();
+    return t === '*' || t.replace(/^W\//, '') === own;
+  });
+}
+
+/** True when the client's copy is current: If-None-Match first, else If-Modified-Since. */
+function fresh(request: FastifyRequest, etag: string, mtime: Date): boolean {
+  const match = noneMatch(request.headers['if-none-match'], etag);
+  if (match !== undefined) return match;
+  const since = request.headers['if-modified-since'];
+  if (since === undefined) return false;
+  const t = Date.parse(since);
+  // HTTP dates have whole seconds.
+  return Number.isFinite(t) && Math.floor(mtime.getTime() / 1000) * 1000 <= t;
+}
+
 const fileSchema = {
   params: { type: 'object', required: ['file'], properties: { file: { type: 'string' } } },
-  querystring: { type: 'object', properties: { w: { type: 'string' } } },
+  querystring: { type: 'object', additionalProperties: false, properties: { w: { type: 'string' } } },
 } as const;
 
 /**
@@ -99,90 +114,157 @@ const fileSchema = {
  * from; `?w=<px>` answers a JPEG no wider than px for the picture grid.
  */
 const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: StaticProductsOptions }> = async (app, opts) => {
-  const cache = new ThumbCache(opts.thumbCacheBytes ?? 64 * 1024 * 1024);
-  const making = new Map<string, Promise<Thumb>>();
+  const cache = new ThumbCache(opts.thumbCacheBytes);
+  const slots = new Slots(opts.thumbConcurrency);
+  const making = new Map<string, { askers: number; gone: AbortController; thumb: Promise<Thumb> }>();
+  const files = new Map<string, FileInfo>();
   const metrics = opts.metrics ?? noMetrics;
 
-  async function makeThumb(full: string, stat: fs.Stats, px: number): Promise<Thumb> {
-    const etag = `"t${px}-${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
-    const original = await fs.promises.readFile(full);
-    const bytes = await sharp(original)
-      .rotate()
-      .resize({ width: px, withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 80, progressive: true })
-      .toBuffer();
-    // A JPEG already at most px wide may be smaller as it is than re-encoded.
-    if (bytes.length >= original.length && /\.jpe?g$/.test(full)) {
-      const meta = await sharp(original).metadata();
-      if (meta.width <= px) return { bytes: original, etag, type: 'image/jpeg' };
-    }
-    return { bytes, etag, type: 'image/jpeg' };
+  // A changed or removed file drops what we know of it and its sizes; a hit
+  // then needs no look at the disk.
+  let watcher: fs.FSWatcher | undefined;
+  try {
+    watcher = fs.watch(opts.assetsDir, { persistent: false }, (_event, name) => {
+      if (name === null) {
+        files.clear();
+        cache.deletePrefix('');
+        return;
+      }
+      files.delete(name);
+      cache.deletePrefix(`${name}:`);
+    });
+    watcher.on('error', () => {
+      watcher?.close();
+      watcher = undefined;
+    });
+  } catch (e) {
+    app.log.warn({ err: (e as Error).message, dir: opts.assetsDir }, 'cannot watch the pictures folder: files are checked again every 2 s');
   }
+  app.addHook('onClose', async () => watcher?.close());
 
-  app.get('/static/products/:file', { schema: fileSchema }, async (request, reply) => {
-    const { file } = request.params;
-    if (!SAFE_NAME.test(file)) return notFound(reply);
+  async function fileInfo(file: string): Promise<FileInfo | undefined> {
+    const known = files.get(file);
+    if (known && (watcher || Date.now() - known.checkedAt < RECHECK_MS)) return known;
     const full = path.join(opts.assetsDir, file);
     let stat: fs.Stats;
     try {
       stat = await fs.promises.stat(full);
     } catch {
-      return notFound(reply);
+      files.delete(file);
+      return undefined;
     }
+    if (!stat.isFile()) return undefined;
+    if (known && known.size === stat.size && known.mtime.getTime() === stat.mtime.getTime()) {
+      known.checkedAt = Date.now();
+      return known;
+    }
+    if (known) cache.deletePrefix(`${file}:`);
+    const info: FileInfo = {
+      full,
+      size: stat.size,
+      mtime: stat.mtime,
+      etag: `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`,
+      checkedAt: Date.now(),
+    };
+    files.set(file, info);
+    return info;
+  }
 
+  async function makeThumb(info: FileInfo, px: number, signal: AbortSignal): Promise<Thumb> {
+    const width = info.width ?? 0;
+    const original = PICTURE.test(info.full) && /\.jpe?g$/.test(info.full) ? () => fs.promises.readFile(info.full) : undefined;
+    const started = process.hrtime.bigint();
+    const bytes = await slots.run(() => resizePicture(info.full, px, width, original), opts.waitMs, signal);
+    metrics.resizeSeconds(Number(process.hrtime.bigint() - started) / 1e9);
+    return { bytes, etag: `"t${px}-${info.etag.slice(1)}` };
+  }
+
+  async function thumbnail(request: FastifyRequest, reply: FastifyReply, file: string, w: string) {
+    if (!PICTURE.test(file)) return reply.code(400).send(envelope('只有图片可以缩放'));
+    if (!/^\d{1,5}$/.test(w) || Number(w) < MIN_PX || Number(w) > MAX_PX) {
+      return reply.code(400).send(envelope(`w 必须是 ${MIN_PX} 到 ${MAX_PX} 之间的整数`));
+    }
+    const info = await fileInfo(file);
+    if (!info) return notFound(reply);
+    if (info.width === undefined) {
+      try {
+        info.width = await slots.run(() => pictureWidth(info.full), opts.waitMs);
+      } catch (e) {
+        if (e instanceof SlotTimeout) return busy(reply);
+        return reply.code(415).send(envelope('图片无法缩放'));
+      }
+    }
+    // Every width at or above the picture's own is one size: the picture at its width.
+    const px = Math.min(Math.floor(Number(w) / PX_STEP) * PX_STEP, info.width);
+    const key = `${file}:${px}`;
+    let thumb = cache.get(key);
+    metrics.thumbnail(thumb ? 'hit' : 'miss');
+    if (!thumb) {
+      // Simultaneous first requests for one size share one resize; it stops
+      // waiting for a slot when every request that asked for it is gone.
+      let pending = making.get(key);
+      if (!pending) {
+        const gone = new AbortController();
+        pending = { askers: 0, gone, thumb: makeThumb(info, px, gone.signal).finally(() => making.delete(key)) };
+        making.set(key, pending);
+      }
+      const shared = pending;
+      shared.askers++;
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished && --shared.askers === 0) shared.gone.abort();
+      });
+      try {
+        thumb = await shared.thumb;
+      } catch (e) {
+        if (e instanceof SlotTimeout) return busy(reply);
+        if (shared.gone.signal.aborted) return reply;
+        request.log.warn({ file, err: (e as Error).message }, 'thumbnail failed');
+        return reply.code(415).send(envelope('图片无法缩放'));
+      }
+      // Kept only while the original is still the one it was made from.
+      if (files.get(file) === info) cache.set(key, thumb);
+    }
+    reply.header('cache-control', THUMB_CACHE_CONTROL).header('etag', thumb.etag).header('last-modified', info.mtime.toUTCString());
+    if (fresh(request, thumb.etag, info.mtime)) return reply.code(304).send();
+    return reply.type('image/jpeg').header('content-length', thumb.bytes.length).send(thumb.bytes);
+  }
+
+  // Browsers must take what we send for what the Content-Type says.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  const config: FastifyContextConfig = opts.rateLimit.max > 0 ? { rateLimit: { max: opts.rateLimit.max, timeWindow: opts.rateLimit.windowMs } } : {};
+
+  app.get('/static/products/:file', { schema: fileSchema, config }, async (request, reply) => {
+    const { file } = request.params;
+    if (!SAFE_NAME.test(file)) return notFound(reply);
     const w = request.query.w;
-    if (w !== undefined) {
-      if (!PICTURE.test(file)) return reply.code(400).send(envelope('只有图片可以缩放'));
-      if (!/^\d{1,5}$/.test(w) || Number(w) < MIN_PX || Number(w) > MAX_PX) {
-        return reply.code(400).send(envelope(`w 必须是 ${MIN_PX} 到 ${MAX_PX} 之间的整数`));
-      }
-      const px = Math.floor(Number(w) / PX_STEP) * PX_STEP;
-      const key = `${file}:${px}:${stat.size}:${stat.mtimeMs}`;
-      let thumb = cache.get(key);
-      metrics.thumbnail(thumb ? 'hit' : 'miss');
-      if (!thumb) {
-        // Simultaneous first requests for one size share one resize.
-        let pending = making.get(key);
-        if (!pending) {
-          const started = performance.now();
-          pending = makeThumb(full, stat, px).finally(() => {
-            making.delete(key);
-            metrics.resizeSeconds((performance.now() - started) / 1000);
-          });
-          making.set(key, pending);
-        }
-        try {
-          thumb = await pending;
-        } catch (e) {
-          request.log.warn({ file, err: (e as Error).message }, 'thumbnail failed');
-          return reply.code(415).send(envelope('图片无法缩放'));
-        }
-        cache.set(key, thumb);
-      }
-      reply.header('cache-control', THUMB_CACHE_CONTROL).header('etag', thumb.etag);
-      if (request.headers['if-none-match'] === thumb.etag) return reply.code(304).send();
-      return reply.type(thumb.type).header('content-length', thumb.bytes.length).send(thumb.bytes);
-    }
+    if (w !== undefined) return thumbnail(request, reply, file, w);
 
+    const info = await fileInfo(file);
+    if (!info) return notFound(reply);
     reply
       .type(TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
       .header('cache-control', 'public, max-age=86400')
+      .header('etag', info.etag)
+      .header('last-modified', info.mtime.toUTCString())
       .header('accept-ranges', 'bytes');
+    if (fresh(request, info.etag, info.mtime)) return reply.code(304).send();
     // Phone video players ask for byte ranges and refuse to play without them.
     const range = request.headers.range;
     if (range) {
-      const r = parseRange(range, stat.size);
-      if (r === undefined) return reply.code(416).header('content-range', `bytes */${stat.size}`).send();
+      const r = parseRange(range, info.size);
+      if (r === undefined) return reply.code(416).header('content-range', `bytes */${info.size}`).send();
       if (r !== 'ignore') {
         return reply
           .code(206)
-          .header('content-range', `bytes ${r.start}-${r.end}/${stat.size}`)
+          .header('content-range', `bytes ${r.start}-${r.end}/${info.size}`)
           .header('content-length', r.end - r.start + 1)
-          .send(fs.createReadStream(full, { start: r.start, end: r.end }));
+          .send(fs.createReadStream(info.full, { start: r.start, end: r.end }));
       }
     }
-    return reply.header('content-length', stat.size).send(fs.createReadStream(full));
+    return reply.header('content-length', info.size).send(fs.createReadStream(info.full));
   });
 };
 

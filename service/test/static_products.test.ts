@@ -1,0 +1,227 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
+import { SERVICE_ROOT } from '../src/settings.ts';
+import { SlotTimeout, Slots } from '../src/routes/thumbs.ts';
+import { startService, tempDir, type Running } from './helpers.ts';
+
+const DEMO = path.join(SERVICE_ROOT, 'assets', 'products');
+
+/** A pictures folder of its own, so that files can change under a running service. */
+function pictureFolder(names: string[]): string {
+  const dir = tempDir('pikora-pictures-');
+  for (const name of names) fs.copyFileSync(path.join(DEMO, name), path.join(dir, name));
+  return dir;
+}
+
+/** Counts sharp's pipelines at work, sampled on every turn of the event loop. */
+function watchResizes(): { stop(): number } {
+  let most = 0;
+  let on = true;
+  const sample = () => {
+    most = Math.max(most, sharp.counters().process);
+    if (on) setImmediate(sample);
+  };
+  sample();
+  return {
+    stop: () => {
+      on = false;
+      return most;
+    },
+  };
+}
+
+describe('thumbnails: resizes at once, one size per width, answers from memory', () => {
+  let svc: Running;
+  let dir: string;
+  before(async () => {
+    dir = pictureFolder(['600000000005-1.jpg', '600000000005-2.jpg', '600000000005-4.png']);
+    svc = await startService({ PIKORA_ASSETS_DIR: dir, PIKORA_THUMB_CONCURRENCY: '1' });
+  });
+  after(() => svc.close());
+
+  it('makes one picture at a time with one slot, and every request still gets its size', async () => {
+    const watch = watchResizes();
+    const widths = Array.from({ length: 12 }, (_, i) => 64 + 16 * i);
+    const answers = await Promise.all(widths.map((w) => fetch(`${svc.base}/static/products/600000000005-2.jpg?w=${w}`)));
+    const most = watch.stop();
+    assert.deepEqual(answers.map((r) => r.status), widths.map(() => 200));
+    const got = await Promise.all(answers.map(async (r) => (await sharp(Buffer.from(await r.arrayBuffer())).metadata()).width));
+    assert.deepEqual(got, widths);
+    assert.equal(most, 1);
+  });
+
+  it('answers every width at or above the picture\'s own with the one entry, the same bytes and ETag', async () => {
+    const own = (await sharp(path.join(dir, '600000000005-1.jpg')).metadata()).width;
+    const first = await fetch(`${svc.base}/static/products/600000000005-1.jpg?w=${own + 16}`);
+    const bytes = Buffer.from(await first.arrayBuffer());
+    for (const w of [own, own + 100, 2048]) {
+      const res = await fetch(`${svc.base}/static/products/600000000005-1.jpg?w=${w}`);
+      assert.equal(res.headers.get('etag'), first.headers.get('etag'), `w=${w}`);
+      assert.deepEqual(Buffer.from(await res.arrayBuffer()), bytes, `w=${w}`);
+    }
+    assert.equal((await sharp(bytes).metadata()).width, own);
+    // A JPEG that re-encoding would not make smaller is the original itself.
+    const original = fs.readFileSync(path.join(dir, '600000000005-1.jpg'));
+    assert.ok(bytes.length <= original.length);
+  });
+
+  it('answers a made size from memory, without a look at the disk, and drops it when the file changes', async () => {
+    const file = path.join(dir, '600000000005-4.png');
+    const url = `${svc.base}/static/products/600000000005-4.png?w=200`;
+    const made = await fetch(url);
+    const etag = made.headers.get('etag');
+    const bytes = Buffer.from(await made.arrayBuffer());
+    const looks: string[] = [];
+    const { stat, readFile, open } = fs.promises;
+    const name = (p: unknown) => (typeof p === 'string' ? p : 'a file');
+    fs.promises.stat = ((...a: Parameters<typeof stat>) => (looks.push(`stat ${name(a[0])}`), stat(...a))) as typeof stat;
+    fs.promises.readFile = ((...a: Parameters<typeof readFile>) => (looks.push(`read ${name(a[0])}`), readFile(...a))) as typeof readFile;
+    fs.promises.open = (...a: Parameters<typeof open>) => (looks.push(`open ${name(a[0])}`), open(...a));
+    const watch = watchResizes();
+    try {
+      // Widths are rounded down to a multiple of 16: all three are the 192 made above.
+      for (const w of [200, 201, 207]) {
+        const hit = await fetch(`${svc.base}/static/products/600000000005-4.png?w=${w}`);
+        assert.deepEqual(Buffer.from(await hit.arrayBuffer()), bytes);
+      }
+    } finally {
+      Object.assign(fs.promises, { stat, readFile, open });
+    }
+    assert.deepEqual(looks, []);
+    assert.equal(watch.stop(), 0);
+
+    // A new picture under the same name: a new size, a new ETag.
+    await sharp({ create: { width: 300, height: 100, channels: 3, background: '#c00' } }).png().toFile(`${file}.new`);
+    fs.renameSync(`${file}.new`, file);
+    let changed: Response | undefined;
+    for (let i = 0; i < 50; i++) {
+      changed = await fetch(url);
+      if (changed.headers.get('etag') !== etag) break;
+      await changed.arrayBuffer();
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    assert.ok(changed);
+    assert.notEqual(changed.headers.get('etag'), etag);
+    const meta = await sharp(Buffer.from(await changed.arrayBuffer())).metadata();
+    assert.deepEqual([meta.width, meta.height], [192, 64]);
+  });
+});
+
+describe('slots for resizes', () => {
+  const held = () => {
+    let release!: () => void;
+    const done = new Promise<void>((r) => (release = r));
+    return { work: () => done, release };
+  };
+
+  it('lets the waiting in, in arrival order, as slots come free', async () => {
+    const slots = new Slots(1);
+    const first = held();
+    const order: number[] = [];
+    const running = slots.run(first.work, 1000);
+    const later = [1, 2, 3].map((n) => slots.run(async () => void order.push(n), 1000));
+    assert.equal(slots.queued, 3);
+    first.release();
+    await Promise.all([running, ...later]);
+    assert.deepEqual(order, [1, 2, 3]);
+    assert.equal(slots.queued, 0);
+  });
+
+  it('gives up a wait after its time-out or when its request is gone, and the slot still passes on', async () => {
+    const slots = new Slots(1);
+    const first = held();
+    const running = slots.run(first.work, 1000);
+    await assert.rejects(slots.run(async () => 'late', 30), SlotTimeout);
+    const gone = new AbortController();
+    const abandoned = slots.run(async () => 'gone', 1000, gone.signal);
+    gone.abort();
+    await assert.rejects(abandoned, /gone/);
+    const next = slots.run(async () => 'next', 1000);
+    assert.equal(slots.queued, 1);
+    first.release();
+    assert.equal(await next, 'next');
+    await running;
+  });
+});
+
+describe('GET /static/products/: validators, headers, refusals', () => {
+  let svc: Running;
+  before(async () => {
+    svc = await startService();
+  });
+  after(() => svc.close());
+
+  const ORIGINAL = '/static/products/600000000001-1.jpg';
+  const THUMB = '/static/products/600000000001-1.jpg?w=300';
+
+  it('sends originals with ETag and Last-Modified, and every answer with nosniff', async () => {
+    const stat = fs.statSync(path.join(DEMO, '600000000001-1.jpg'));
+    const res = await fetch(`${svc.base}${ORIGINAL}`);
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('etag') ?? '', /^"[0-9a-z]+-[0-9a-z]+"$/);
+    assert.equal(res.headers.get('last-modified'), stat.mtime.toUTCString());
+    await res.arrayBuffer();
+    for (const p of [ORIGINAL, THUMB, '/static/products/missing.jpg', `${ORIGINAL}?x=1`, '/static/products/600000000001-video.mp4?w=300']) {
+      const r = await fetch(`${svc.base}${p}`);
+      assert.equal(r.headers.get('x-content-type-options'), 'nosniff', p);
+      await r.arrayBuffer();
+    }
+  });
+
+  it('answers 304 to a current validator in any form, 200 otherwise', async () => {
+    for (const target of [ORIGINAL, THUMB]) {
+      const first = await fetch(`${svc.base}${target}`);
+      await first.arrayBuffer();
+      const etag = first.headers.get('etag') ?? '';
+      const modified = first.headers.get('last-modified') ?? '';
+      const cases: [string, Record<string, string>, number][] = [
+        ['the ETag', { 'if-none-match': etag }, 304],
+        ['the weak ETag', { 'if-none-match': `W/${etag}` }, 304],
+        ['a list holding it', { 'if-none-match': `"other", W/${etag} , "x"` }, 304],
+        ['a star', { 'if-none-match': '*' }, 304],
+        ['other ETags only', { 'if-none-match': '"other", W/"x"' }, 200],
+        ['its Last-Modified', { 'if-modified-since': modified }, 304],
+        ['an older date', { 'if-modified-since': 'Thu, 01 Jan 2004 00:00:00 GMT' }, 200],
+        // If-None-Match decides when both come.
+        ['a stale ETag with a current date', { 'if-none-match': '"other"', 'if-modified-since': modified }, 200],
+      ];
+      for (const [name, headers, status] of cases) {
+        const res = await fetch(`${svc.base}${target}`, { headers });
+        assert.equal(res.status, status, `${target}: ${name}`);
+        if (status === 304) assert.equal(res.headers.get('etag'), etag, `${target}: ${name}`);
+        await res.arrayBuffer();
+      }
+    }
+  });
+
+  it('refuses unknown query parameters with the envelope, as every endpoint does', async () => {
+    for (const q of ['?x=1', '?w=300&x=1', '?W=300']) {
+      const res = await fetch(`${svc.base}${ORIGINAL}${q}`);
+      assert.equal(res.status, 400, q);
+      assert.match(((await res.json()) as { errMsg: string }).errMsg, /不支持的查询参数/, q);
+    }
+  });
+
+});
+
+describe('the pictures\' own rate limit', () => {
+  it('refuses a client over PIKORA_RATE_STATIC with the envelope, counted apart from the other endpoints', async () => {
+    const svc = await startService({ PIKORA_RATE_STATIC: '3', PIKORA_RATE_INDEX: '5', PIKORA_RATE_WINDOW_MS: '60000' });
+    try {
+      const statuses: number[] = [];
+      for (const p of ['600000000001-1.jpg', '600000000001-2.jpg?w=100', 'missing.jpg', '600000000001-1.jpg']) {
+        const res = await fetch(`${svc.base}/static/products/${p}`);
+        statuses.push(res.status);
+        if (res.status === 429) assert.match(((await res.json()) as { errMsg: string }).errMsg, /^请求过于频繁，请\d+秒后再试$/);
+        else await res.arrayBuffer();
+      }
+      assert.deepEqual(statuses, [200, 200, 404, 429]);
+      assert.equal((await fetch(`${svc.base}/app/common/index?version=1&os=2`)).status, 200);
+    } finally {
+      await svc.close();
+    }
+  });
+});
