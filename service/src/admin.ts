@@ -5,6 +5,7 @@ import { CONFIG_KEYS, ConfigError, ConfigStore, isConfigKey } from './store/conf
 import { DatabaseUnreachable, openStore } from './store/open.ts';
 import { FeedbackStore } from './store/feedback_store.ts';
 import { exportFeedbackCsv, exportFeedbackCsvPaged, terminalSafe, writeAll } from './feedback_output.ts';
+import { readImportFile } from './store/product_import.ts';
 import { ProductImportError, ProductStore } from './store/product_store.ts';
 import { maskMobile } from './log.ts';
 
@@ -55,10 +56,11 @@ async function run(args: string[], out: (s: string | Buffer) => void): Promise<v
     }
     if (command === 'import-products') {
       if (!sub) throw new UsageError('import-products needs a FILE');
+      const text = readImportFile(sub, settings.importMaxBytes);
       let entries: unknown;
       try {
         // Spreadsheet programs and Windows editors save UTF-8 with a byte-order mark.
-        entries = JSON.parse(fs.readFileSync(sub, 'utf8').replace(/^\uFEFF/, ''));
+        entries = JSON.parse(text.replace(/^\uFEFF/, ''));
       } catch (e) {
         throw new ProductImportError(`cannot read ${sub}: ${(e as Error).message}`);
       }

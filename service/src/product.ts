@@ -31,6 +31,9 @@ export interface ProductLookup {
   get(id: string): Promise<Product | undefined>;
 }
 
+/** The files this service serves under /static/products/: a plain file name, never a path. */
+export const OWN_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*\.(?:jpg|jpeg|png|mp4)$/;
+
 /** Hosts of the marketplace's image CDN, which serves size variants by suffix. */
 const CDN_SUFFIXES = ['alicdn.com', 'taobaocdn.com', 'tbcdn.cn'];
 

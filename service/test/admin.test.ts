@@ -157,3 +157,35 @@ describe('admin command', () => {
     assert.equal(admin(dbFile, 'feedback', 'export').out, fs.readFileSync(csvFile, 'utf8'));
   });
 });
+
+describe('import-products: what the file is', () => {
+  it('refuses anything but a regular file at once, and a file over PIKORA_IMPORT_MAX_MB, naming the reason', () => {
+    const dir = tempDir();
+    const db = path.join(dir, 'import.db');
+    const fifo = path.join(dir, 'products.fifo');
+    assert.equal(spawnSync('mkfifo', [fifo]).status, 0);
+    const large = path.join(dir, 'large.json');
+    // Valid JSON a little over 1 MB: refused for its size, not its text.
+    fs.writeFileSync(large, JSON.stringify([{ id: '700000000021', title: 'x'.repeat(150), images: [] }]).padEnd(1024 * 1024 + 10, ' '));
+    const cases: [string, string, Record<string, string>, RegExp][] = [
+      ['an endless device', '/dev/zero', {}, /\/dev\/zero is a device, not a regular file/],
+      ['a pipe nobody writes to', fifo, {}, /is a pipe, not a regular file/],
+      ['a folder', dir, {}, /is a folder, not a regular file/],
+      ['a file over the limit', large, { PIKORA_IMPORT_MAX_MB: '1' }, /large\.json is larger than 1 MB \(PIKORA_IMPORT_MAX_MB\)/],
+    ];
+    for (const [name, file, env, message] of cases) {
+      const started = Date.now();
+      const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(SERVICE_ROOT, 'src', 'admin.ts'), 'import-products', file], {
+        cwd: SERVICE_ROOT,
+        env: { ...process.env, PIKORA_DB: db, ...env },
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+      assert.equal(r.signal, null, `${name}: still reading after ${Date.now() - started} ms`);
+      assert.equal(r.status, 1, `${name}: ${r.stderr}`);
+      assert.match(r.stderr, message, name);
+    }
+    // The same large file is read with the default limit.
+    assert.equal(admin(db, 'import-products', large).code, 0);
+  });
+});

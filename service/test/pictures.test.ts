@@ -157,12 +157,44 @@ describe('the catalog reply and its import format', () => {
   });
 
   const refused: [string, Record<string, unknown>, RegExp][] = [
+    ['a parent folder in a path', { images: ['/static/products/../package.json'] }, /image .* is not a file of the products folder/],
+    ['a path outside the products folder', { images: ['/etc/passwd'] }, /is not a file of the products folder/],
+    ['a file name with a parent folder', { images: ['../x.jpg'] }, /neither an https address nor a file name of the products folder/],
+    ['a NUL byte', { images: ['600000000001-1.jpg\u0000.png'] }, /control character/],
+    ['a control byte in an address', { images: ['https://img.example.cn/a\u0007.jpg'] }, /control character/],
+    ['a backslash', { images: ['https://img.example.cn\\..\\a.jpg'] }, /backslash/],
+    ['a parent segment in an https address', { images: ['https://img.example.cn/a/../b.jpg'] }, /"\.\." segment/],
+    ['an escaped parent segment', { images: ['https://img.example.cn/a/%2E%2e/b.jpg'] }, /"\.\." segment/],
+    ['an escaped NUL', { images: ['https://img.example.cn/a%00.jpg'] }, /escaped control character/],
+    ['plain HTTP off the marketplace CDN', { images: ['http://img.example.cn/a.jpg'] }, /plain HTTP.*https:\/\//],
+    ['plain HTTP for a video', { video: { url: 'http://v.example.cn/a.mp4', cover: '//img.alicdn.com/c.jpg' } }, /video .*plain HTTP/],
+    ['another scheme', { images: ['ftp://img.example.cn/a.jpg'] }, /is not an https address/],
     ['a price that is not a price', { price: '九块九' }, /price must be/],
     ['a SKU without a name', { sku: [{ image: '//img.alicdn.com/a.jpg' }] }, /sku 1 must be/],
     ['a SKU picture that is no address', { sku: [{ name: '红', image: 'javascript:alert(1)' }] }, /sku 1 image/],
     ['detail pictures that are not a list', { detail_images: '//img.alicdn.com/a.jpg' }, /detail_images must be a list/],
     ['a video without a cover', { video: { url: '//v.example.cn/a.mp4' } }, /video cover/],
   ];
+  it('stores file names of the products folder under their path, and CDN addresses in plain HTTP as HTTPS', async () => {
+    const store = new ProductStore(svc.store);
+    await store.importAll([
+      {
+        id: '710000000009',
+        title: '地址',
+        images: ['600000000001-1.jpg', '/static/products/600000000001-2.jpg', 'http://gw.alicdn.com/tfs/TB1y.jpg_.webp', 'https://img.example.cn/a.jpg?v=1..2'],
+        video: { url: '600000000001-video.mp4', cover: 'http://img.alicdn.com/c.jpg' },
+      },
+    ]);
+    const product = await store.get('710000000009');
+    assert.deepEqual(product?.images, [
+      '/static/products/600000000001-1.jpg',
+      '/static/products/600000000001-2.jpg',
+      'https://gw.alicdn.com/tfs/TB1y.jpg',
+      'https://img.example.cn/a.jpg?v=1..2',
+    ]);
+    assert.deepEqual(product.video, { url: '/static/products/600000000001-video.mp4', cover: 'https://img.alicdn.com/c.jpg' });
+  });
+
   for (const [name, extra, message] of refused) {
     it(`refuses ${name} and imports nothing`, async () => {
       const store = new ProductStore(svc.store);

@@ -172,12 +172,12 @@ describe('sandbox marketplace', () => {
 
   it('escapes catalog text in the markup', async () => {
     await new ProductStore(svc.store).importAll([
-      { id: '700000000001', title: '</script><img src=x onerror=alert(1)>杯', images: ['/static/products/a".jpg'] },
+      { id: '700000000001', title: '</script><img src=x onerror=alert(1)>杯', images: ['https://img.example.cn/a".jpg'] },
     ]);
     const { html } = await page(svc.base, '/sandbox/detail.tmall.com/item.htm?id=700000000001');
     assert.ok(!html.includes('<img src=x'));
     assert.ok(html.includes('&#60;/script&#62;&#60;img src=x onerror=alert(1)&#62;杯'));
-    assert.ok(html.includes('src="/static/products/a&#34;.jpg"'));
+    assert.ok(html.includes('src="https://img.example.cn/a&#34;.jpg"'));
   });
 });
 

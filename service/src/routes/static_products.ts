@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { FastifyContextConfig, FastifyReply, FastifyRequest } from 'fastify';
 import { envelope } from '../envelope.ts';
 import { noMetrics, type Metrics } from '../metrics.ts';
+import { OWN_FILE_NAME } from '../product.ts';
 import { pictureWidth, resizePicture, SlotTimeout, Slots, ThumbCache, type Thumb } from './thumbs.ts';
 
 interface StaticProductsOptions {
@@ -25,8 +26,6 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.mp4': 'video/mp4',
 };
-/** The names this route serves: a plain file name, never a path. */
-export const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*\.(?:jpg|jpeg|png|mp4)$/;
 const PICTURE = /\.(?:jpg|jpeg|png)$/;
 // A thumbnail's address never changes its bytes while the original stays; a
 // changed original gets a new ETag, and clients revalidate after a year at most.
@@ -238,7 +237,7 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: StaticProductsOptions 
 
   app.get('/static/products/:file', { schema: fileSchema, config }, async (request, reply) => {
     const { file } = request.params;
-    if (!SAFE_NAME.test(file)) return notFound(reply);
+    if (!OWN_FILE_NAME.test(file)) return notFound(reply);
     const w = request.query.w;
     if (w !== undefined) return thumbnail(request, reply, file, w);
 

@@ -1,4 +1,5 @@
 import { originalOf, type Product, type ProductLookup, type ProductVideo, type SkuPicture } from '../product.ts';
+import { importedAddress, ProductImportError } from './product_import.ts';
 import { toStore, type Db, type Store } from './sql.ts';
 
 export type { Product } from '../product.ts';
@@ -6,7 +7,7 @@ export type { Product } from '../product.ts';
 const MEMBERS = ['id', 'title', 'images', 'price', 'sku', 'detail_images', 'video'];
 const PRICE = /^\d{1,9}(?:\.\d{1,2})?(?:-\d{1,9}(?:\.\d{1,2})?)?$/;
 
-export class ProductImportError extends Error {}
+export { ProductImportError } from './product_import.ts';
 
 const MAX_IMAGES = 50;
 
@@ -30,10 +31,9 @@ export function checkProduct(entry: unknown, index: number): Product {
     throw new ProductImportError(`${where}: images must be a list of at most ${MAX_IMAGES} addresses`);
   }
   const picture = (value: unknown, what: string): string => {
-    if (typeof value !== 'string' || !isImageAddress(value)) {
-      throw new ProductImportError(`${where}: ${what} ${JSON.stringify(value)} is not an http(s), "//" or "/" address`);
-    }
-    return originalOf(value);
+    const checked = importedAddress(value);
+    if ('problem' in checked) throw new ProductImportError(`${where}: ${what} ${JSON.stringify(value)} ${checked.problem}`);
+    return originalOf(checked.address);
   };
   const images = e.images.map((i) => picture(i, 'image'));
 
@@ -63,23 +63,13 @@ export function checkProduct(entry: unknown, index: number): Product {
   let video: ProductVideo | null = null;
   if (e.video !== undefined && e.video !== null) {
     const v = (typeof e.video === 'object' && !Array.isArray(e.video) ? e.video : {}) as Record<string, unknown>;
-    if (typeof v.url !== 'string' || !isImageAddress(v.url) || Object.keys(v).some((k) => k !== 'url' && k !== 'cover')) {
+    if (Object.keys(v).some((k) => k !== 'url' && k !== 'cover') || v.url === undefined) {
       throw new ProductImportError(`${where}: video must be {"url": address, "cover": picture address}`);
     }
-    video = { url: originalOf(v.url), cover: picture(v.cover, 'video cover') };
+    video = { url: picture(v.url, 'video'), cover: picture(v.cover, 'video cover') };
   }
   // JSON escapes can carry lone surrogates; what is stored is valid UTF-8.
   return { id: e.id, title: e.title.trim().toWellFormed(), images, price, sku, detailImages, video };
-}
-
-function isImageAddress(value: string): boolean {
-  if (value.startsWith('/') && !value.startsWith('//')) return !/\s/.test(value);
-  try {
-    const url = new URL(value.startsWith('//') ? `https:${value}` : value);
-    return url.protocol === 'https:' || url.protocol === 'http:';
-  } catch {
-    return false;
-  }
 }
 
 interface ProductRow {
