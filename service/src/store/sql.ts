@@ -165,8 +165,3 @@ export function sqliteStore(db: Db): SqliteStore {
 export function toStore(db: Db | Store): Store {
   return 'prepare' in db ? sqliteStore(db) : db;
 }
-
-/** PostgreSQL text cannot hold U+0000; it is stored as U+FFFD, as other broken text is. */
-export function pgText(dialect: Dialect, text: string): string {
-  return dialect === 'postgres' && text.includes('\u0000') ? text.replaceAll('\u0000', '\uFFFD') : text;
-}
