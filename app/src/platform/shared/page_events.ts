@@ -125,8 +125,8 @@ export class PageEvents {
   }
 
   /**
-   * The answer to the library's navigation check. It runs on Android's 250 ms clock: nothing is
-   * awaited here, and what the app does about a refusal happens after the answer.
+   * The answer to the library's navigation check. It runs on Android's 250 ms clock: plain tests,
+   * nothing awaited; a load the app starts in place of the navigation comes after the answer.
    */
   shouldStart(request: NavigationRequest): boolean {
     const { url } = request;
