@@ -596,25 +596,27 @@ describe('iOS: refused redirects and universal links', () => {
     expect(imageArgs()).toEqual([{ requestMap: { url: DETAIL } }]);
   });
 
-  it('ranking mode: the image screen opened for a refused redirect closes onto the page it came from', async () => {
+  it('ranking mode: the image screen opened for a refused redirect closes by itself onto the page it came from', async () => {
     await openCapture({ isExamine: 1 });
     await closeGuide();
     await script(() => fakeBrowser.finish('热销榜'));
     const list = 'https://s.m.tmall.com/m/search.htm?q=bag';
     await script(() => fakeBrowser.open(list, { title: '搜索' }));
+    const backs = fakeBrowser.goBacks;
     await script(() => fakeBrowser.open(AD_CLICK, { redirects: [at(APP_LINKS, 0)], finish: false, byScript: true }));
-    expect(routes()).toEqual(['Home', 'Catch', 'Image']);
-    // behind the image screen the load ended on the list page
-    expect(diagLines.filter((l) => l === `${list}------------------`)).toHaveLength(2);
-    act(() => navigationRef.goBack());
+    await waitFor(() => expect(routes()).toEqual(['Home', 'Catch']));
     await settle();
-    expect(routes()).toEqual(['Home', 'Catch']);
+    expect(diagLines).toContain('没获取到url:1  url: hide:false');
     expect(fakeBrowser.currentUrl).toBe(list);
+    expect(fakeBrowser.goBacks).toBe(backs);
     expect(screen.getByLabelText('刷新')).toBeTruthy();
     expect(screen.getByTestId('guide-bar')).toBeTruthy();
-    // the next product still opens its image screen
+    expect(screen.queryByText('正在获取相关图片数据，请稍后')).toBeNull();
+    // the next product still opens its image screen, which waits for its address again
     await script(() => fakeBrowser.open(DETAIL, { finish: false }));
     expect(routes()).toEqual(['Home', 'Catch', 'Image']);
+    await script(() => fakeBrowser.finish('宝贝'));
+    expect(at(imageArgs(), 0).urlBloc!.productUrl).toBe(DETAIL);
   });
 });
 

@@ -141,6 +141,7 @@ export class CatchState extends BaseState {
     if (!this.isMarketMode && urlBloc && this.imagePageOpen === 0 && startsProduct) {
       this.imagePageOpen = 1;
       this.shownBeforeProduct = this.shownUrl;
+      urlBloc.clear();
       this.openImage({ urlBloc }).then(() => this.imagePageClosed(urlBloc), failed('image screen'));
     }
     this.logCurrentUrl();
@@ -182,6 +183,11 @@ export class CatchState extends BaseState {
     }
     if (urlBloc) {
       diag(`没获取到url:${this.imagePageOpen}  url:${urlBloc.productUrl} hide:${String(!this.bottomBarBloc.hide)}`);
+      // The product's load ended on the page it began from (a refused redirect, a page that went
+      // back): no address will come to the waiting image screen.
+      if (this.imagePageOpen === 1 && urlBloc.productUrl === '' && !urlBloc.withdrawn && this.shownBeforeProduct !== '' && url === this.shownBeforeProduct) {
+        urlBloc.withdraw();
+      }
     }
   }
 

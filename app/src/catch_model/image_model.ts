@@ -30,9 +30,23 @@ export class UrlBloc extends ValueStream<string> {
     this.publish(url);
   }
 
-  /** Forgets the address without telling anybody. */
+  /** Whether the product the screen waits for will not come (its load ended where it began). */
+  get withdrawn(): boolean {
+    return this.gone;
+  }
+
+  private gone = false;
+
+  /** Tells the waiting screen that no address will come. */
+  withdraw(): void {
+    this.gone = true;
+    this.publish('');
+  }
+
+  /** Forgets the address (and a withdrawal) without telling anybody. */
   clear(): void {
     this.stored = '';
+    this.gone = false;
   }
 }
 

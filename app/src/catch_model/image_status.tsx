@@ -147,6 +147,10 @@ export class ImageStatus extends BaseState {
     EasyLoading.show(ImageTexts.waitingForAddress);
     const urlBloc = this.urlBloc;
     if (urlBloc) {
+      if (urlBloc.withdrawn) {
+        this.leave();
+        return;
+      }
       if (urlBloc.productUrl === '') {
         this.stopListening = urlBloc.listen(() => this.onPublishedAddress(urlBloc));
         return;
@@ -159,10 +163,22 @@ export class ImageStatus extends BaseState {
 
   private onPublishedAddress(urlBloc: UrlBloc): void {
     if (this.isDisposed()) return;
+    if (urlBloc.withdrawn) {
+      this.leave();
+      return;
+    }
     EasyLoading.dismiss();
     this.requestMap = { url: urlBloc.productUrl };
     EasyLoading.show(ImageTexts.capturing);
     this.capture();
+  }
+
+  /** Nothing will come to wait for: back to the capture screen, the waiting message gone. */
+  private leave(): void {
+    this.stopListening?.();
+    this.stopListening = undefined;
+    EasyLoading.dismiss();
+    this.host.pop();
   }
 
   private capture(): void {
