@@ -11,6 +11,8 @@ export interface BareRoute {
   contentType: string;
   /** The answer's body, base64. */
   body: string;
+  /** More headers sent as they are (the rate-limit ones). */
+  headers?: Record<string, string>;
 }
 
 const routes = JSON.parse(process.env.BARE_ROUTES ?? '[]') as BareRoute[];
@@ -19,7 +21,8 @@ const keepAliveTimeout = Number(process.env.BARE_KEEP_ALIVE_MS ?? 72_000);
 const app = Fastify({ logger: false, keepAliveTimeout });
 for (const r of routes) {
   const body = Buffer.from(r.body, 'base64');
-  app.route({ method: r.method, url: r.path, handler: async (_request, reply) => reply.code(r.status).type(r.contentType).send(body) });
+  const headers = r.headers ?? {};
+  app.route({ method: r.method, url: r.path, handler: async (_request, reply) => reply.code(r.status).headers(headers).type(r.contentType).send(body) });
 }
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(`listening at ${address}`);

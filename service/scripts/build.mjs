@@ -71,8 +71,6 @@ export async function build(serviceDir = SERVICE_DIR) {
     target: 'node20',
     // Native add-ons and what loads them; pg-native is pg's optional native client.
     external: NATIVE,
-    // Stack traces keep our function and class names.
-    keepNames: true,
     // Chunks beside the entries: the service folder is every file's parent folder (settings.ts).
     chunkNames: '[name]-[hash]',
     logLevel: 'warning',

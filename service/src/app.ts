@@ -149,7 +149,8 @@ export async function buildService(settings: Settings, deps: AppDeps = {}): Prom
   }
   await app.register(rateLimit, {
     global: false,
-    keyGenerator: (request) => request.ip,
+    // The plugin's own key, request.ip (after the trusted proxies), IPv6 by its /64 (one client's
+    // usual share), is computed without the await a keyGenerator of ours costs on every request.
     // Our counters (rate_limit_store.ts): cheaper than the plugin's own, and shared through Redis when there is one.
     store: rateLimitStore(shared),
     // Thrown by the plugin: a ClientError keeps its words through our error handler.

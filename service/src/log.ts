@@ -3,19 +3,38 @@
 // Phone numbers never reach the logs in the clear.
 const PHONE = /(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g;
 
+/** Whether the text holds 11 digits in a row: most log text has none, and skips the expression. */
+function mayHoldPhone(text: string): boolean {
+  let run = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) {
+      if (++run >= 11) return true;
+    } else run = 0;
+  }
+  return false;
+}
+
 function maskPhones(text: string): string {
-  return text.replace(PHONE, '$1****$2');
+  return mayHoldPhone(text) ? text.replace(PHONE, '$1****$2') : text;
 }
 
 export function maskMobile(mobile: number | null): string | null {
   return mobile === null ? null : maskPhones(String(mobile));
 }
 
+/** The value with phone numbers masked; the same object when nothing in it changes. */
 function maskValue(value: unknown, depth = 0): unknown {
   if (typeof value === 'string') return maskPhones(value);
-  if (typeof value === 'number' && Number.isInteger(value) && value >= 1e10 && value < 1e11) return maskPhones(String(value));
-  if (depth < 3 && value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, maskValue(v, depth + 1)]));
+  if (typeof value === 'number') return Number.isInteger(value) && value >= 1e10 && value < 1e11 ? maskPhones(String(value)) : value;
+  if (depth < 3 && value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    const record = value as Record<string, unknown>;
+    let copy: Record<string, unknown> | undefined;
+    for (const key of Object.keys(record)) {
+      const masked = maskValue(record[key], depth + 1);
+      if (masked !== record[key]) (copy ??= { ...record })[key] = masked;
+    }
+    return copy ?? value;
   }
   return value;
 }

@@ -1,5 +1,5 @@
 // What Fastify's logger writes: one line per request, to standard output without blocking.
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
 
 const DETAILS = Symbol('pikora.logDetails');
@@ -20,7 +20,9 @@ export class RequestLineController extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (this.isLogDisabled(request)) return;
+    // pino's loggers say whether a level is written: a line that would be dropped is not built.
+    const log = reply.log as FastifyBaseLogger & { isLevelEnabled?(level: string): boolean };
+    if (this.isLogDisabled(request) || log.isLevelEnabled?.(error ? 'error' : 'info') === false) return;
     const details = (request as WithDetails)[DETAILS];
     const line = { ...details, req: request, res: reply, responseTime: reply.elapsedTime };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');

@@ -9,7 +9,7 @@ import {
   plainReplySchema,
   WireMessages as MSG,
 } from '@pikora/wire';
-import type { FastifyContextConfig } from 'fastify';
+import type { FastifyContextConfig, FastifyReply } from 'fastify';
 import type { Capturer } from '../capture/capture.ts';
 import { envelope } from '../envelope.ts';
 import { maskMobile } from '../log.ts';
@@ -31,7 +31,8 @@ interface CommonRoutesOptions {
   feedbackMaxChars: number;
 }
 
-const serialisedCaptures = new WeakMap<object, string>();
+// The bytes, not the text: a reply of a few kB costs more to measure and encode on every request than to send.
+const serialisedCaptures = new WeakMap<object, Buffer>();
 
 function limit(max: number, windowMs: number): FastifyContextConfig {
   return max > 0 ? { rateLimit: { max, timeWindow: windowMs } } : {};
@@ -61,15 +62,15 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: CommonRoutesOptions }>
         case 'found': {
           opts.metrics.capture(opts.source, 'success');
           logDetails(request, { capture: 'found', itemId: result.itemId, pictures: result.data.pictures.length });
-          // A product's reply is the same text until the product changes: written once, then sent as it is.
-          const answer = envelope(MSG.success, result.data);
-          let json = serialisedCaptures.get(result.data);
-          if (json === undefined) {
-            json = JSON.stringify(answer);
-            serialisedCaptures.set(result.data, json);
+          // A product's reply is the same until the product changes: written once, then sent as it is.
+          let bytes = serialisedCaptures.get(result.data);
+          if (bytes === undefined) {
+            bytes = Buffer.from(JSON.stringify(envelope(MSG.success, result.data)));
+            serialisedCaptures.set(result.data, bytes);
           }
-          const text = json;
-          return reply.type('application/json; charset=utf-8').serializer(() => text).send(answer);
+          // The typed reply checks an object against the schema; these bytes are that object already written.
+          const untyped: FastifyReply = reply;
+          return untyped.type('application/json; charset=utf-8').send(bytes);
         }
         case 'no-id':
           opts.metrics.capture(opts.source, 'final_failure');
