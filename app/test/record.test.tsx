@@ -262,6 +262,25 @@ describe('the record on the image screen and in its list', () => {
     expect(onDisk()).toHaveLength(0);
   });
 
+  it('a damaged row leaves the list readable: the others shown, one line naming it, a tap on an unreadable body says so', async () => {
+    const good: KeptProduct = {
+      id: '11', time: Date.now(), title: '夏季新款连衣裙', thumb: '', price: '39.90', saved: 0, groups: 0,
+      address: DRESS, reply: { errMsg: '成功', data: { title: '夏季新款连衣裙', images: [] } }, selected: [],
+    };
+    fakeRecordDb.seedRows([
+      { id: 'torn', time: Date.now() + 1, summary: '{"v":1,', body: '' },
+      { id: good.id, time: good.time, summary: encodeSummary(good), body: '{"v":2}' },
+    ]);
+    renderApp();
+    await openList();
+    await waitFor(() => expect(rowTexts()).toEqual(['夏季新款连衣裙']));
+    expect(diagLines.filter((l) => l.includes('unreadable'))).toEqual(['转发记录 torn: unreadable, skipped']);
+    fireEvent.press(screen.getByTestId('record-row-0'));
+    await waitFor(() => expect(screen.getByText('这条记录无法打开，已跳过')).toBeTruthy());
+    expect(screen.queryByTestId('title-field')).toBeNull();
+    expect(service.captureRequests()).toHaveLength(0);
+  });
+
   it('rows are deleted one by one, and all at once after a confirmation; both last across launches', async () => {
     renderApp();
     for (const [address, title] of [
