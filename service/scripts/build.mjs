@@ -59,8 +59,9 @@ export async function build(serviceDir = SERVICE_DIR) {
   // Loaded here only: an up-to-date start does not pay for it.
   const esbuild = await import('esbuild');
   const outdir = path.join(serviceDir, 'dist');
-  fs.rmSync(outdir, { recursive: true, force: true });
-  await esbuild.build({
+  // Written over the old files rather than into an emptied folder: a service or admin command
+  // starting meanwhile does not find dist/ empty.
+  const result = await esbuild.build({
     absWorkingDir: serviceDir,
     entryPoints: Object.fromEntries(ENTRIES.map((e) => [e, `src/${e}.ts`])),
     outdir,
@@ -74,9 +75,17 @@ export async function build(serviceDir = SERVICE_DIR) {
     // Chunks beside the entries: the service folder is every file's parent folder (settings.ts).
     chunkNames: '[name]-[hash]',
     logLevel: 'warning',
+    metafile: true,
     banner: { js: REQUIRE_SHIM },
   });
   fs.writeFileSync(path.join(outdir, 'package.json'), '{ "type": "module" }\n');
+  // Chunks of earlier builds go (running processes loaded theirs when they started).
+  const written = new Set(Object.keys(result.metafile.outputs).map((f) => path.resolve(serviceDir, f)));
+  written.add(path.join(outdir, 'package.json'));
+  for (const name of fs.readdirSync(outdir)) {
+    const file = path.join(outdir, name);
+    if (!written.has(file)) fs.rmSync(file, { recursive: true, force: true });
+  }
 }
 
 const invoked = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
