@@ -81,7 +81,8 @@ export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors'
   reply: FastifyReply,
 ) => {
   const refusal = FRAMEWORK_REFUSALS[error.code] ?? MALFORMED;
-  void reply.code(refusal.status).send(envelope(refusal.message));
+  // These never reach a route's hooks: the pictures' nosniff is set here too.
+  void reply.code(refusal.status).header('x-content-type-options', 'nosniff').send(envelope(refusal.message));
 };
 
 /**

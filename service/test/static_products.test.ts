@@ -164,7 +164,7 @@ describe('GET /static/products/: validators, headers, refusals', () => {
     assert.match(res.headers.get('etag') ?? '', /^"[0-9a-z]+-[0-9a-z]+"$/);
     assert.equal(res.headers.get('last-modified'), stat.mtime.toUTCString());
     await res.arrayBuffer();
-    for (const p of [ORIGINAL, THUMB, '/static/products/missing.jpg', `${ORIGINAL}?x=1`, '/static/products/600000000001-video.mp4?w=300']) {
+    for (const p of [ORIGINAL, THUMB, '/static/products/missing.jpg', `${ORIGINAL}?x=1`, '/static/products/600000000001-video.mp4?w=300', '/static/products/%ZZ.jpg']) {
       const r = await fetch(`${svc.base}${p}`);
       assert.equal(r.headers.get('x-content-type-options'), 'nosniff', p);
       await r.arrayBuffer();
@@ -215,6 +215,7 @@ describe('the pictures\' own rate limit', () => {
       for (const p of ['600000000001-1.jpg', '600000000001-2.jpg?w=100', 'missing.jpg', '600000000001-1.jpg']) {
         const res = await fetch(`${svc.base}/static/products/${p}`);
         statuses.push(res.status);
+        assert.equal(res.headers.get('x-content-type-options'), 'nosniff', p);
         if (res.status === 429) assert.match(((await res.json()) as { errMsg: string }).errMsg, /^请求过于频繁，请\d+秒后再试$/);
         else await res.arrayBuffer();
       }

@@ -5,7 +5,7 @@ import type { FastifyContextConfig, FastifyReply, FastifyRequest } from 'fastify
 import { envelope } from '../envelope.ts';
 import { noMetrics, type Metrics } from '../metrics.ts';
 import { OWN_FILE_NAME } from '../product.ts';
-import { pictureWidth, resizePicture, SlotTimeout, Slots, ThumbCache, type Thumb } from './thumbs.ts';
+import { resizePicture, SlotTimeout, Slots, ThumbCache, type Thumb } from './thumbs.ts';
 
 interface StaticProductsOptions {
   assetsDir: string;
@@ -115,7 +115,7 @@ const fileSchema = {
 const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: StaticProductsOptions }> = async (app, opts) => {
   const cache = new ThumbCache(opts.thumbCacheBytes);
   const slots = new Slots(opts.thumbConcurrency);
-  const making = new Map<string, { askers: number; gone: AbortController; thumb: Promise<Thumb> }>();
+  const making = new Map<string, { askers: number; gone: AbortController; made: Promise<{ thumb: Thumb; key: string }> }>();
   const files = new Map<string, FileInfo>();
   const metrics = opts.metrics ?? noMetrics;
 
@@ -169,13 +169,16 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: StaticProductsOptions 
     return info;
   }
 
-  async function makeThumb(info: FileInfo, px: number, signal: AbortSignal): Promise<Thumb> {
-    const width = info.width ?? 0;
-    const original = PICTURE.test(info.full) && /\.jpe?g$/.test(info.full) ? () => fs.promises.readFile(info.full) : undefined;
+  /** The thumbnail and the key it is kept under: one key for every width at or above the picture's own. */
+  async function makeThumb(file: string, info: FileInfo, px: number, signal: AbortSignal): Promise<{ thumb: Thumb; key: string }> {
+    const original = /\.jpe?g$/.test(info.full) ? () => fs.promises.readFile(info.full) : undefined;
     const started = process.hrtime.bigint();
-    const bytes = await slots.run(() => resizePicture(info.full, px, width, original), opts.waitMs, signal);
+    const made = await slots.run(() => resizePicture(info.full, px, original), opts.waitMs, signal);
     metrics.resizeSeconds(Number(process.hrtime.bigint() - started) / 1e9);
-    return { bytes, etag: `"t${px}-${info.etag.slice(1)}` };
+    // The first answer narrower than asked tells the picture's own width.
+    if (made.whole) info.width = made.width;
+    const size = made.whole ? `o${made.width}` : `t${px}`;
+    return { thumb: { bytes: made.bytes, etag: `"${size}-${info.etag.slice(1)}` }, key: `${file}:${made.whole ? made.width : px}` };
   }
 
   async function thumbnail(request: FastifyRequest, reply: FastifyReply, file: string, w: string) {
@@ -185,18 +188,12 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: StaticProductsOptions 
     }
     const info = await fileInfo(file);
     if (!info) return notFound(reply);
-    if (info.width === undefined) {
-      try {
-        info.width = await slots.run(() => pictureWidth(info.full), opts.waitMs);
-      } catch (e) {
-        if (e instanceof SlotTimeout) return busy(reply);
-        return reply.code(415).send(envelope('图片无法缩放'));
-      }
-    }
-    // Every width at or above the picture's own is one size: the picture at its width.
-    const px = Math.min(Math.floor(Number(w) / PX_STEP) * PX_STEP, info.width);
+    // Every width at or above the picture's own is one size, once that width is known.
+    const wanted = Math.floor(Number(w) / PX_STEP) * PX_STEP;
+    const px = info.width === undefined ? wanted : Math.min(wanted, info.width);
     const key = `${file}:${px}`;
     let thumb = cache.get(key);
+    let keptAs = key;
     metrics.thumbnail(thumb ? 'hit' : 'miss');
     if (!thumb) {
       // Simultaneous first requests for one size share one resize; it stops
@@ -204,7 +201,7 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: StaticProductsOptions 
       let pending = making.get(key);
       if (!pending) {
         const gone = new AbortController();
-        pending = { askers: 0, gone, thumb: makeThumb(info, px, gone.signal).finally(() => making.delete(key)) };
+        pending = { askers: 0, gone, made: makeThumb(file, info, px, gone.signal).finally(() => making.delete(key)) };
         making.set(key, pending);
       }
       const shared = pending;
@@ -213,7 +210,9 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: StaticProductsOptions 
         if (!reply.raw.writableFinished && --shared.askers === 0) shared.gone.abort();
       });
       try {
-        thumb = await shared.thumb;
+        const made = await shared.made;
+        thumb = made.thumb;
+        keptAs = made.key;
       } catch (e) {
         if (e instanceof SlotTimeout) return busy(reply);
         if (shared.gone.signal.aborted) return reply;
@@ -221,7 +220,7 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: StaticProductsOptions 
         return reply.code(415).send(envelope('图片无法缩放'));
       }
       // Kept only while the original is still the one it was made from.
-      if (files.get(file) === info) cache.set(key, thumb);
+      if (files.get(file) === info) cache.set(keptAs, thumb);
     }
     reply.header('cache-control', THUMB_CACHE_CONTROL).header('etag', thumb.etag).header('last-modified', info.mtime.toUTCString());
     if (fresh(request, thumb.etag, info.mtime)) return reply.code(304).send();

@@ -125,29 +125,30 @@ export function resizeSlots(wanted: number, pool = threadPoolSize()): number {
   return Math.max(1, Math.min(wanted, pool - 2));
 }
 
-/** The width and format of a picture, read from its header only. */
-export async function pictureWidth(full: string): Promise<number> {
-  const meta = await sharp(full).metadata();
-  if (!meta.width) throw new Error('no width');
-  return meta.width;
+/** A resized picture; `whole` when the picture is no wider than asked, so this is it at its own width. */
+export interface Resized {
+  bytes: Buffer;
+  whole: boolean;
+  width: number;
 }
 
 /**
- * A JPEG of the picture at most `px` wide. A JPEG at its own width is
+ * A JPEG of the picture at most `px` wide. At its own width, a JPEG is
  * answered as it is when re-encoding would not make it smaller.
  */
-export async function resizePicture(full: string, px: number, width: number, original?: () => Promise<Buffer>): Promise<Buffer> {
-  const bytes = await sharp(full)
+export async function resizePicture(full: string, px: number, original?: () => Promise<Buffer>): Promise<Resized> {
+  const { data, info } = await sharp(full)
     .rotate()
     .resize({ width: px, withoutEnlargement: true })
     .flatten({ background: '#ffffff' })
     .jpeg({ quality: 80, progressive: true })
-    .toBuffer();
-  if (px >= width && original) {
+    .toBuffer({ resolveWithObject: true });
+  const whole = info.width < px;
+  if (whole && original) {
     const own = await original();
-    if (own.length <= bytes.length) return own;
+    if (own.length <= data.length) return { bytes: own, whole, width: info.width };
   }
   // sharp's buffer was allocated on a pool thread; a copy made here lets it go
   // at once, and what the cache keeps does not hold the pool threads' heaps.
-  return Buffer.from(bytes);
+  return { bytes: Buffer.from(data), whole, width: info.width };
 }
