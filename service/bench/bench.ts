@@ -78,7 +78,7 @@ if (!only || only === 'capture') {
 }
 
 if (!only || only === 'thumbnails') {
-  belowAim += await benchThumbnailFigures({ startChild, stop, say, seconds: Math.max(2, SECONDS / 2), repeats: REPEATS });
+  belowAim += await benchThumbnailFigures({ stop, say, seconds: Math.max(2, SECONDS / 2), repeats: REPEATS });
 }
 
 if (!only || only === 'scale') {

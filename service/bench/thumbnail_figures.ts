@@ -13,7 +13,6 @@ import { SERVICE_ROOT } from '../src/settings.ts';
 type Child = { proc: ChildProcess; base: string };
 
 export interface ThumbnailTools {
-  startChild(script: string, env: Record<string, string>): Promise<Child>;
   stop(child: Child): Promise<void>;
   say(line: string): void;
   seconds: number;
@@ -110,6 +109,21 @@ function memory(pid: number): { rss: number; peak: number } {
   return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
 }
 
+/** The built service on plain node, as operators run it (bench.ts builds dist/ first). */
+function startBuilt(env: Record<string, string>): Promise<Child> {
+  const proc = spawn(process.execPath, ['dist/main.js'], { cwd: SERVICE_ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  return new Promise((resolve, reject) => {
+    proc.stdout.on('data', (d: Buffer) => {
+      // The request log is read and dropped.
+      out = (out + d.toString()).slice(-4096);
+      const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m?.[1]) resolve({ proc, base: m[1] });
+    });
+    proc.on('exit', (code) => reject(new Error(`dist/main.js exited with ${code}: ${out}`)));
+  });
+}
+
 /** The number of figures below aim. */
 export async function benchThumbnailFigures(t: ThumbnailTools): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pikora-bench-thumbs-'));
@@ -133,7 +147,7 @@ export async function benchThumbnailFigures(t: ThumbnailTools): Promise<number> 
     const pictures = await pictureFolder(assets);
     const fresh = sizes(pictures);
     const start = async (name: string) => {
-      service = await t.startChild('src/main.ts', { ...env, PIKORA_DB: path.join(dir, `${name}.db`) });
+      service = await startBuilt({ ...env, PIKORA_DB: path.join(dir, `${name}.db`) });
       return service;
     };
     t.say(`\nthumbnails on first request (${pictures.length} pictures, ${cores} cores; every request a size not made before)`);
@@ -208,7 +222,7 @@ export async function benchThumbnailFigures(t: ThumbnailTools): Promise<number> 
     if (!okMemory) below++;
     t.say(
       `memory       ${before.rss.toFixed(0)} MB at start, after ${r.statuses['200'] ?? 0} of ${DISTINCT} distinct thumbnails ` +
-        `${after.rss.toFixed(0)} MB, peak ${after.peak.toFixed(0)} MB (aim: peak < 250 MB)  ${okMemory ? 'ok' : 'BELOW AIM'}`,
+        `${after.rss.toFixed(1)} MB, peak ${after.peak.toFixed(1)} MB (aim: peak < 250 MB)  ${okMemory ? 'ok' : 'BELOW AIM'}`,
     );
   } finally {
     if (service) await t.stop(service);
