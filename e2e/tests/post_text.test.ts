@@ -54,7 +54,14 @@ test('a product page → capture: its price beside "附带价格"; title, price 
     // One green: the knob and the track of the switch that is on.
     await page.getByTestId('price-switch').click();
     await page.getByTestId('post-preview').waitFor();
-    assert.deepEqual([...new Set(await colours(page.getByTestId('price-switch')))].sort(), [BRAND, 'rgba(44, 209, 138, 0.5)'].sort());
+    // The switch's colours run through a CSS transition: read them once it has settled.
+    const want = [BRAND, 'rgba(44, 209, 138, 0.5)'].sort();
+    let drawn: string[] = [];
+    for (const end = Date.now() + 2000; Date.now() < end; await page.waitForTimeout(50)) {
+      drawn = [...new Set(await colours(page.getByTestId('price-switch')))].sort();
+      if (JSON.stringify(drawn) === JSON.stringify(want)) break;
+    }
+    assert.deepEqual(drawn, want);
 
     // The markup field's focus is its green line, not the browser's black outline.
     const markup = page.getByTestId('markup-field');
