@@ -7,9 +7,8 @@
 //   lean ones, at 10 and 100 connections;
 // - several instances (BENCH_ONLY=scale): capture and feedback of one and of
 //   two instances on PostgreSQL + Redis, index and capture p99 (scale_figures.ts).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { connectionTimeouts } from '../src/app.ts';
-import { loadSettings, SERVICE_ROOT } from '../src/settings.ts';
+import { loadSettings } from '../src/settings.ts';
 import { build } from '../scripts/build.mjs';
 import { benchCaptureFigures } from './capture_figures.ts';
 import { benchDefaultsFigures } from './defaults_figures.ts';
@@ -30,34 +29,6 @@ const say = (line: string) => {
   console.error(line);
 };
 
-// ---------- helpers ----------
-
-async function startChild(script: string, env: Record<string, string>): Promise<{ proc: ChildProcess; base: string }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd: SERVICE_ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  const base = await new Promise<string>((resolve, reject) => {
-    proc.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m?.[1]) resolve(m[1]);
-    });
-    proc.on('exit', (code) => reject(new Error(`${script} exited with ${code}: ${out}`)));
-  });
-  return { proc, base };
-}
-
-function stop(child: { proc: ChildProcess }): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.proc.exitCode !== null) return resolve();
-    child.proc.once('exit', () => resolve());
-    child.proc.kill('SIGTERM');
-  });
-}
-
 // ---------- run ----------
 
 const only = process.env.BENCH_ONLY;
@@ -67,8 +38,6 @@ if (!only || only === 'operator') belowAim += await benchOperatorFigures({ say, 
 if (!only || only === 'endpoints') belowAim += await benchDefaultsFigures({ say, seconds: Math.max(2, SECONDS / 2), repeats: REPEATS });
 if (!only || only === 'capture') {
   belowAim += await benchCaptureFigures({
-    startChild,
-    stop,
     say,
     bareEnv: { BARE_KEEP_ALIVE_MS: String(connectionTimeouts(loadSettings({}).requestTimeoutMs).keepAliveTimeout) },
     connections: CONNECTIONS,
@@ -78,11 +47,11 @@ if (!only || only === 'capture') {
 }
 
 if (!only || only === 'thumbnails') {
-  belowAim += await benchThumbnailFigures({ stop, say, seconds: Math.max(2, SECONDS / 2), repeats: REPEATS });
+  belowAim += await benchThumbnailFigures({ say, seconds: Math.max(2, SECONDS / 2), repeats: REPEATS });
 }
 
 if (!only || only === 'scale') {
-  belowAim += await benchScaleFigures({ startChild, stop, say, connections: CONNECTIONS, seconds: Math.max(2, SECONDS / 2), repeats: REPEATS });
+  belowAim += await benchScaleFigures({ say, connections: CONNECTIONS, seconds: Math.max(2, SECONDS / 2), repeats: REPEATS });
 }
 
 if (!only || only === 'store') {

@@ -4,12 +4,12 @@
 // figures are), and against what the capture achieved before pictures, price
 // and video existed.
 import autocannon from 'autocannon';
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { BareRoute } from './bare_server.ts';
+import { median, startListening, stop } from './harness.ts';
 
 /**
  * Throughput of the capture before the new members (title and images only)
@@ -21,23 +21,13 @@ export const TODAY_RATIO: Record<string, number> = {
   '600000000005': 0.69,
 };
 
-type Child = { proc: ChildProcess; base: string };
-
 export interface FigureTools {
-  startChild(script: string, env: Record<string, string>): Promise<Child>;
-  stop(child: Child): Promise<void>;
   say(line: string): void;
   bareEnv: Record<string, string>;
   connections: number;
   seconds: number;
   repeats: number;
 }
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
-};
 
 async function load(url: string, body: string, t: FigureTools): Promise<{ rps: number; bad: number }> {
   const r = await autocannon({
@@ -67,7 +57,7 @@ export async function captureFigures(serviceBase: string, t: FigureTools): Promi
       contentType: res.headers.get('content-type') ?? 'application/json',
       body: answer.toString('base64'),
     };
-    const bare = await t.startChild('bench/bare_server.ts', { ...t.bareEnv, BARE_ROUTES: JSON.stringify([route]) });
+    const bare = await startListening(['--import', 'tsx', 'bench/bare_server.ts'], { ...t.bareEnv, BARE_ROUTES: JSON.stringify([route]) });
     try {
       await load(`${bare.base}/app/common/capture`, body, { ...t, seconds: 1 });
       await load(`${serviceBase}/app/common/capture`, body, { ...t, seconds: 1 });
@@ -92,7 +82,7 @@ export async function captureFigures(serviceBase: string, t: FigureTools): Promi
           `${complete ? '' : '  (reply without the new members)'}${bad ? `  non-2xx/errors ${bad}` : ''}  ${ok ? 'ok' : 'BELOW AIM'}`,
       );
     } finally {
-      await t.stop(bare);
+      await stop(bare);
     }
   }
   return below;
@@ -137,7 +127,7 @@ export async function thumbnailFromCache(serviceBase: string, t: Pick<FigureTool
 /** The section on its own service instance; returns the number of figures below aim. */
 export async function benchCaptureFigures(t: FigureTools): Promise<number> {
   const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pikora-bench-capture-'));
-  const service = await t.startChild('src/main.ts', {
+  const service = await startListening(['--import', 'tsx', 'src/main.ts'], {
     PORT: '0',
     HOST: '127.0.0.1',
     PIKORA_DB: path.join(dbDir, 'bench.db'),
@@ -148,7 +138,7 @@ export async function benchCaptureFigures(t: FigureTools): Promise<number> {
   try {
     return (await captureFigures(service.base, t)) + (await thumbnailFromCache(service.base, t));
   } finally {
-    await t.stop(service);
+    await stop(service);
     fs.rmSync(dbDir, { recursive: true, force: true });
   }
 }

@@ -7,14 +7,13 @@
 // Index, capture and feedback, at 10 and at 100 connections. Load comes from
 // autocannon in a process of its own, the same for both sides of a ratio;
 // turns alternate (and which side goes first alternates too); medians.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { connectionTimeouts } from '../src/app.ts';
 import { loadSettings, SERVICE_ROOT } from '../src/settings.ts';
 import type { BareRoute } from './bare_server.ts';
+import { autocannon as load, median, startListening, stop, type Child, type LoadTarget, type Run } from './harness.ts';
 
 export interface DefaultsTools {
   say(line: string): void;
@@ -22,21 +21,18 @@ export interface DefaultsTools {
   repeats: number;
 }
 
-interface Endpoint {
+interface Endpoint extends LoadTarget {
   name: string;
-  method: 'GET' | 'POST';
-  target: string;
-  body?: string;
   /** Least throughput against the bare server. */
   aim: number;
 }
 
 const ENDPOINTS: Endpoint[] = [
-  { name: 'index', method: 'GET', target: '/app/common/index?version=1.2.0&os=2', aim: 0.8 },
+  { name: 'index', method: 'GET', path: '/app/common/index?version=1.2.0&os=2', aim: 0.8 },
   {
     name: 'capture (catalog)',
     method: 'POST',
-    target: '/app/common/capture',
+    path: '/app/common/capture',
     body: JSON.stringify({ url: 'https://detail.tmall.com/item.htm?spm=a1z10.3&id=600000000003&skuId=1', version: '1.2.0', os: '2' }),
     aim: 0.8,
   },
@@ -44,7 +40,7 @@ const ENDPOINTS: Endpoint[] = [
     // Writes and commits its row before it answers.
     name: 'feedback',
     method: 'POST',
-    target: '/app/common/feedback',
+    path: '/app/common/feedback',
     body: JSON.stringify({ mobile: 13800138000, content: '压测反馈：图片清晰，转发方便。', version: '1.2.0', os: '2' }),
     aim: 0.6,
   },
@@ -67,39 +63,6 @@ const CONNECTION_LEVELS = [10, 100];
 // Change with every answer; the bare server sends the same names with values of the same length.
 const VARYING = new Set(['date', 'x-ratelimit-remaining', 'x-ratelimit-reset']);
 
-interface Child {
-  proc: ChildProcess;
-  base: string;
-}
-
-/** A process that prints "listening at <address>"; what it writes later is read and dropped. */
-async function start(args: string[], env: Record<string, string>): Promise<Child> {
-  const proc = spawn(process.execPath, args, { cwd: SERVICE_ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-  let head = '';
-  const base = await new Promise<string>((resolve, reject) => {
-    const onData = (d: Buffer) => {
-      head += d.toString();
-      const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(head);
-      if (m?.[1]) {
-        proc.stdout.off('data', onData);
-        proc.stdout.resume();
-        resolve(m[1]);
-      }
-    };
-    proc.stdout.on('data', onData);
-    proc.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}: ${head.slice(-2000)}`)));
-  });
-  return { proc, base };
-}
-
-function stop(child: Child): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.proc.exitCode !== null) return resolve();
-    child.proc.once('exit', () => resolve());
-    child.proc.kill('SIGTERM');
-  });
-}
-
 interface Answer {
   status: number;
   headers: Record<string, string>;
@@ -107,7 +70,7 @@ interface Answer {
 }
 
 async function ask(base: string, e: Endpoint): Promise<Answer> {
-  const res = await fetch(`${base}${e.target}`, {
+  const res = await fetch(`${base}${e.path}`, {
     method: e.method,
     headers: e.body ? { 'content-type': 'application/json; charset=utf-8' } : {},
     body: e.body,
@@ -123,39 +86,10 @@ function sameBytes(a: Answer, b: Answer): boolean {
   return a.status === b.status && a.body.equals(b.body) && names(a) === names(b) && fixed(a) === fixed(b);
 }
 
-const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
-
-interface Run {
-  rps: number;
-  p99: number;
-  bad: number;
-}
-
-function load(base: string, e: Endpoint, connections: number, seconds: number): Promise<Run> {
-  const args = ['--json', '-c', String(connections), '-d', String(seconds), '-m', e.method];
-  if (e.body) args.push('-H', 'content-type=application/json; charset=utf-8', '-b', e.body);
-  const proc = spawn(process.execPath, [AUTOCANNON, ...args, `${base}${e.target}`], { stdio: ['ignore', 'pipe', 'ignore'] });
-  let out = '';
-  proc.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  return new Promise((resolve, reject) =>
-    proc.on('exit', (code) => {
-      if (code !== 0) return reject(new Error(`autocannon exited with ${code}`));
-      const r = JSON.parse(out) as { requests: { average: number }; latency: { p99: number }; non2xx: number; errors: number; timeouts: number };
-      resolve({ rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts });
-    }),
-  );
-}
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
-};
-
 /** One configuration: its service and a bare server answering its bytes; the figures below aim. */
 async function configuration(c: (typeof CONFIGURATIONS)[number], t: DefaultsTools): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pikora-bench-defaults-'));
-  const service = await start([path.join(SERVICE_ROOT, 'dist', 'main.js')], {
+  const service = await startListening([path.join(SERVICE_ROOT, 'dist', 'main.js')], {
     PORT: '0',
     HOST: '127.0.0.1',
     PIKORA_DB: path.join(dir, 'bench.db'),
@@ -169,9 +103,9 @@ async function configuration(c: (typeof CONFIGURATIONS)[number], t: DefaultsTool
     const routes: BareRoute[] = ENDPOINTS.map((e, i) => {
       const a = answers[i]!;
       const extra = Object.fromEntries(Object.entries(a.headers).filter(([k]) => k.startsWith('x-ratelimit-')));
-      return { method: e.method, path: e.target.split('?')[0]!, status: a.status, contentType: a.headers['content-type'] ?? '', body: a.body.toString('base64'), headers: extra };
+      return { method: e.method, path: e.path.split('?')[0]!, status: a.status, contentType: a.headers['content-type'] ?? '', body: a.body.toString('base64'), headers: extra };
     });
-    bare = await start(['--import', 'tsx', 'bench/bare_server.ts'], {
+    bare = await startListening(['--import', 'tsx', 'bench/bare_server.ts'], {
       BARE_ROUTES: JSON.stringify(routes),
       BARE_KEEP_ALIVE_MS: String(connectionTimeouts(loadSettings({}).requestTimeoutMs).keepAliveTimeout),
     });

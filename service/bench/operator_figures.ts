@@ -15,17 +15,12 @@ import path from 'node:path';
 import { exportFeedbackCsv, writeAll } from '../src/feedback_output.ts';
 import { SERVICE_ROOT } from '../src/settings.ts';
 import { openDb } from '../src/store/db.ts';
+import { median } from './harness.ts';
 
 export interface OperatorTools {
   say(line: string): void;
   exportRows: number;
 }
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
-};
 
 const spread = (xs: number[]): string => `±${((50 * (Math.max(...xs) - Math.min(...xs))) / median(xs)).toFixed(1)}%`;
 

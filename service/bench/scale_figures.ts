@@ -2,27 +2,19 @@
 // of one instance and of two on the same servers, and index and capture p99.
 // The load comes from autocannon processes of their own (one per instance),
 // so the load generator is not the limit of the two-instance figure.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import { missingServers, startPostgres, startRedis } from '../test/scale/servers.ts';
-
-type Child = { proc: ChildProcess; base: string };
+import { autocannon as load, median, startListening, stop, type Child, type LoadTarget, type Run } from './harness.ts';
 
 export interface ScaleTools {
-  startChild(script: string, env: Record<string, string>): Promise<Child>;
-  stop(child: Child): Promise<void>;
   say(line: string): void;
   connections: number;
   seconds: number;
   repeats: number;
 }
 
-interface Target {
+interface Target extends LoadTarget {
   name: string;
-  method: 'GET' | 'POST';
-  path: string;
-  body?: string;
 }
 
 const TARGETS: Record<'index' | 'capture' | 'feedback', Target> = {
@@ -39,38 +31,6 @@ const TARGETS: Record<'index' | 'capture' | 'feedback', Target> = {
     path: '/app/common/feedback',
     body: JSON.stringify({ mobile: 13800138000, content: '多实例压测反馈', version: '1.2.0', os: '2' }),
   },
-};
-
-interface Run {
-  rps: number;
-  p99: number;
-  bad: number;
-}
-
-// The command-line entry of the autocannon this checkout installed, wherever npm put it.
-const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
-
-/** One autocannon process against one instance. */
-function load(base: string, t: Target, connections: number, seconds: number): Promise<Run> {
-  const args = ['--json', '-c', String(connections), '-d', String(seconds), '-m', t.method];
-  if (t.body) args.push('-H', 'content-type=application/json; charset=utf-8', '-b', t.body);
-  args.push(`${base}${t.path}`);
-  const proc = spawn(process.execPath, [AUTOCANNON, ...args], { stdio: ['ignore', 'pipe', 'ignore'] });
-  let out = '';
-  proc.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  return new Promise((resolve, reject) =>
-    proc.on('exit', (code) => {
-      if (code !== 0) return reject(new Error(`autocannon exited with ${code}`));
-      const r = JSON.parse(out) as { requests: { average: number }; latency: { p99: number }; non2xx: number; errors: number; timeouts: number };
-      resolve({ rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts });
-    }),
-  );
-}
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
 };
 
 /** The number of figures below aim. */
@@ -97,7 +57,7 @@ export async function benchScaleFigures(t: ScaleTools): Promise<number> {
       PIKORA_RATE_CAPTURE: '1000000000',
       PIKORA_RATE_FEEDBACK: '1000000000',
     };
-    instances.push(await t.startChild('src/main.ts', env), await t.startChild('src/main.ts', env));
+    instances.push(await startListening(['--import', 'tsx', 'src/main.ts'], env), await startListening(['--import', 'tsx', 'src/main.ts'], env));
     const [a, b] = instances as [Child, Child];
     const cores = os.availableParallelism();
     t.say(
@@ -146,7 +106,7 @@ export async function benchScaleFigures(t: ScaleTools): Promise<number> {
       );
     }
   } finally {
-    await Promise.all(instances.map((i) => t.stop(i)));
+    await Promise.all(instances.map(stop));
     await Promise.all([pg.stop(), redis.stop()]);
   }
   return below;

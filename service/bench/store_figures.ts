@@ -7,13 +7,15 @@
 //   ratio at the same unsaturated load beside the one at saturation.
 // Every instance runs the default settings (request logs at info, rate limits
 // on); the limits are set high enough never to be reached by one client.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { SERVICE_ROOT } from '../src/settings.ts';
 import { missingServers, startPostgres, startRedis } from '../test/scale/servers.ts';
+import { autocannon, median, startListening, stop as stopService, type Child as Instance, type LoadTarget, type Run as Load } from './harness.ts';
+
+type Run = Pick<Load, 'rps' | 'bad'>;
 
 export interface StoreBenchTools {
   say(line: string): void;
@@ -21,11 +23,8 @@ export interface StoreBenchTools {
   repeats: number;
 }
 
-interface Target {
+interface Target extends LoadTarget {
   name: string;
-  method: 'GET' | 'POST';
-  path: string;
-  body: string;
 }
 
 const CAPTURE: Target = {
@@ -44,63 +43,12 @@ const FEEDBACK: Target = {
 /** Counted on every request, never reached. */
 const LIMITS = { PIKORA_RATE_INDEX: '1000000000', PIKORA_RATE_CAPTURE: '1000000000', PIKORA_RATE_FEEDBACK: '1000000000' };
 
-interface Instance {
-  proc: ChildProcess;
-  base: string;
-}
-
 /** A service process; its request log lines are read and dropped, as a log collector would. */
-async function startService(main: string, env: Record<string, string>): Promise<Instance> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', main], {
+function startService(main: string, env: Record<string, string>): Promise<Instance> {
+  return startListening(['--import', 'tsx', main], { PORT: '0', HOST: '127.0.0.1', PIKORA_PRODUCT_SOURCE: 'catalog', ...LIMITS, ...env }, {
     cwd: path.dirname(path.dirname(main)),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PIKORA_PRODUCT_SOURCE: 'catalog', ...LIMITS, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    captureStderr: true,
   });
-  let head = '';
-  const base = await new Promise<string>((resolve, reject) => {
-    const onData = (d: Buffer) => {
-      head += d.toString();
-      const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(head);
-      if (m?.[1]) {
-        proc.stdout.off('data', onData);
-        proc.stdout.resume();
-        resolve(m[1]);
-      }
-    };
-    proc.stdout.on('data', onData);
-    proc.stderr.on('data', (d: Buffer) => (head += d.toString()));
-    proc.on('exit', (code) => reject(new Error(`${main} exited with ${code}: ${head.slice(-2000)}`)));
-  });
-  return { proc, base };
-}
-
-function stopService(i: Instance): Promise<void> {
-  return new Promise((resolve) => {
-    if (i.proc.exitCode !== null) return resolve();
-    i.proc.once('exit', () => resolve());
-    i.proc.kill('SIGTERM');
-  });
-}
-
-const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
-
-interface Run {
-  rps: number;
-  bad: number;
-}
-
-function autocannon(base: string, t: Target, connections: number, seconds: number): Promise<Run> {
-  const args = ['--json', '-c', String(connections), '-d', String(seconds), '-m', t.method, '-H', 'content-type=application/json; charset=utf-8', '-b', t.body, `${base}${t.path}`];
-  const proc = spawn(process.execPath, [AUTOCANNON, ...args], { stdio: ['ignore', 'pipe', 'ignore'] });
-  let out = '';
-  proc.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  return new Promise((resolve, reject) =>
-    proc.on('exit', (code) => {
-      if (code !== 0) return reject(new Error(`autocannon exited with ${code}`));
-      const r = JSON.parse(out) as { requests: { average: number }; non2xx: number; errors: number; timeouts: number };
-      resolve({ rps: r.requests.average, bad: r.non2xx + r.errors + r.timeouts });
-    }),
-  );
 }
 
 /**
@@ -112,12 +60,6 @@ async function offer(bases: string[], t: Target, total: number, seconds: number)
   const runs = await Promise.all(half.map((c, k) => autocannon(bases[k % bases.length]!, t, c, seconds)));
   return { rps: runs.reduce((n, r) => n + r.rps, 0), bad: runs.reduce((n, r) => n + r.bad, 0) };
 }
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 
 /** Pairs of runs, alternating which side goes first; the medians and each pair's ratio. */
 async function pairs(t: StoreBenchTools, a: () => Promise<Run>, b: () => Promise<Run>): Promise<{ a: number; b: number; ratios: number[]; bad: number }> {

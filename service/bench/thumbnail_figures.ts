@@ -9,11 +9,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { SERVICE_ROOT } from '../src/settings.ts';
+import { median, startListening, stop, type Child } from './harness.ts';
 
-type Child = { proc: ChildProcess; base: string };
 
 export interface ThumbnailTools {
-  stop(child: Child): Promise<void>;
   say(line: string): void;
   seconds: number;
   repeats: number;
@@ -34,12 +33,6 @@ interface Load {
   p99: number;
   statuses: Record<string, number>;
 }
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
-};
 
 /** A child script's one JSON line; `stopAfter` ends an open-ended run. */
 function runJson<T>(script: string, arg: string, env: Record<string, string> = {}): { done: Promise<T>; proc: ChildProcess } {
@@ -109,21 +102,6 @@ function memory(pid: number): { rss: number; peak: number } {
   return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
 }
 
-/** The built service on plain node, as operators run it (bench.ts builds dist/ first). */
-function startBuilt(env: Record<string, string>): Promise<Child> {
-  const proc = spawn(process.execPath, ['dist/main.js'], { cwd: SERVICE_ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-  let out = '';
-  return new Promise((resolve, reject) => {
-    proc.stdout.on('data', (d: Buffer) => {
-      // The request log is read and dropped.
-      out = (out + d.toString()).slice(-4096);
-      const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m?.[1]) resolve({ proc, base: m[1] });
-    });
-    proc.on('exit', (code) => reject(new Error(`dist/main.js exited with ${code}: ${out}`)));
-  });
-}
-
 /** The number of figures below aim. */
 export async function benchThumbnailFigures(t: ThumbnailTools): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pikora-bench-thumbs-'));
@@ -147,7 +125,8 @@ export async function benchThumbnailFigures(t: ThumbnailTools): Promise<number> 
     const pictures = await pictureFolder(assets);
     const fresh = sizes(pictures);
     const start = async (name: string) => {
-      service = await startBuilt({ ...env, PIKORA_DB: path.join(dir, `${name}.db`) });
+      // The built service on plain node, as operators run it (bench.ts builds dist/ first).
+      service = await startListening(['dist/main.js'], { ...env, PIKORA_DB: path.join(dir, `${name}.db`) });
       return service;
     };
     t.say(`\nthumbnails on first request (${pictures.length} pictures, ${cores} cores; every request a size not made before)`);
@@ -210,7 +189,7 @@ export async function benchThumbnailFigures(t: ThumbnailTools): Promise<number> 
       `index p99    alone ${ms(median(alone))} ms (${alone.map(ms).join(', ')}), with ${BACKGROUND} first hits in flight ` +
         `${ms(median(busy))} ms (${busy.map(ms).join(', ')}; ${made} thumbnails made meanwhile)  ${slower.toFixed(2)}x (aim <= 1.5)  ${okIndex ? 'ok' : 'BELOW AIM'}`,
     );
-    await t.stop(svc);
+    await stop(svc);
     service = undefined;
 
     // Memory of a fresh process after DISTINCT thumbnails of distinct sizes.
@@ -225,7 +204,7 @@ export async function benchThumbnailFigures(t: ThumbnailTools): Promise<number> 
         `${after.rss.toFixed(1)} MB, peak ${after.peak.toFixed(1)} MB (aim: peak < 250 MB)  ${okMemory ? 'ok' : 'BELOW AIM'}`,
     );
   } finally {
-    if (service) await t.stop(service);
+    if (service) await stop(service);
     fs.rmSync(dir, { recursive: true, force: true });
   }
   return below;
