@@ -6,7 +6,7 @@ import { showDialog } from '../plus/navigation';
 import { hotRankingUrl, marketHomeUrl } from '../settings';
 import { CatchPageBottomBarBloc, CatchPageBottomBarBloc2, CatchPageLoadingBloc, CatchPageTitleBloc } from './catch_blocs';
 import { isProductStartUrl } from './catch_rules';
-import { CaptureBar, GuideDialog } from './catch_views';
+import { CaptureBar, GuideDialog, type CatchScreenSource } from './catch_views';
 import { UrlBloc } from './image_model';
 import { openImagePage, type ImagePageArgs } from './image_page_route';
 
@@ -29,7 +29,7 @@ export interface CatchHost {
 }
 
 /** The capture screen's controller: the web view's page steps, the bars, the hand-over to the image screen. */
-export class CatchState extends BaseState {
+export class CatchState extends BaseState implements CatchScreenSource {
   webController?: BrowserController;
   readonly bottomBarBloc = new CatchPageBottomBarBloc(true);
   readonly bottomBarBloc2 = new CatchPageBottomBarBloc2(true);
@@ -195,7 +195,7 @@ export class CatchState extends BaseState {
     diag(`webResourceError:${description}`);
   }
 
-  bottomAction(hide: boolean) {
+  bottomAction(hide: boolean): React.ReactElement {
     return <CaptureBar hide={hide} state={this} />;
   }
 

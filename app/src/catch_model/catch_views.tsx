@@ -8,13 +8,29 @@ import { MyCircularProgressIndicator } from '../plus/my_circular_progress_indica
 import { theme } from '../plus/theme';
 import { TitleBar } from '../plus/title_bar';
 import { useStream } from '../plus/value_stream';
-import type { CatchPageTitleBloc } from './catch_blocs';
-import type { CatchState } from './catch_state';
+import type { CatchPageBottomBarBloc, CatchPageBottomBarBloc2, CatchPageLoadingBloc, CatchPageTitleBloc } from './catch_blocs';
 
 // The capture screen's pieces, each rebuilt by its own stream.
 
+/** What the capture screen reads of its controller, and what its buttons call. */
+export interface CatchScreenSource {
+  du(length: number): number;
+  readonly isMarketMode: boolean;
+  readonly titleBloc: CatchPageTitleBloc;
+  readonly loadingBloc: CatchPageLoadingBloc;
+  readonly bottomBarBloc: CatchPageBottomBarBloc;
+  readonly bottomBarBloc2: CatchPageBottomBarBloc2;
+  back(): Promise<void>;
+  close(): void;
+  reload(): void;
+  capture(): void;
+  showNa(): Promise<void>;
+  /** The capture bar, shown or not. */
+  bottomAction(hide: boolean): React.ReactElement;
+}
+
 /** The whole screen around the embedded browser, which the page hands in. */
-export function CatchScreen({ state, browser }: { state: CatchState; browser: React.ReactNode }) {
+export function CatchScreen({ state, browser }: { state: CatchScreenSource; browser: React.ReactNode }) {
   return (
     <View style={styles.page}>
       <TitleBar
@@ -50,7 +66,7 @@ function PageTitle({ bloc }: { bloc: CatchPageTitleBloc }) {
   );
 }
 
-function LoadingAction({ state }: { state: CatchState }) {
+function LoadingAction({ state }: { state: CatchScreenSource }) {
   const loading = useStream(state.loadingBloc);
   if (loading) {
     return (
@@ -66,7 +82,7 @@ function LoadingAction({ state }: { state: CatchState }) {
   );
 }
 
-export function CaptureBar({ hide, state }: { hide: boolean; state: CatchState }) {
+export function CaptureBar({ hide, state }: { hide: boolean; state: CatchScreenSource }) {
   const insets = useSafeAreaInsets();
   if (hide) return <View style={{ height: insets.bottom }} />;
   return (
@@ -82,12 +98,12 @@ export function CaptureBar({ hide, state }: { hide: boolean; state: CatchState }
   );
 }
 
-function CaptureBarSlot({ state }: { state: CatchState }) {
+function CaptureBarSlot({ state }: { state: CatchScreenSource }) {
   const hide = useStream(state.bottomBarBloc);
   return state.bottomAction(hide);
 }
 
-function GuideBar({ state }: { state: CatchState }) {
+function GuideBar({ state }: { state: CatchScreenSource }) {
   const hide = useStream(state.bottomBarBloc2);
   if (hide) return null;
   return (

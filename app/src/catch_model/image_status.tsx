@@ -1,44 +1,29 @@
 import React from 'react';
 
 import { diag, failed, stringify } from '../diag';
-import { setClipboardText } from '../platform/clipboard';
-import { isIOS } from '../platform/device';
-import { saveToGallery } from '../platform/gallery';
-import { permissionStatus, requestPermissions } from '../platform/permissions';
-import { convertToJpeg, readFileHead } from '../platform/picture_file';
-import { getStore } from '../platform/store';
-import { getTemporaryDirectory } from '../platform/temp_dir';
 import { BaseState } from '../plus/base_state';
 import { CheckboxBloc } from '../plus/check_box_bloc';
-import { HttpHelper } from '../plus/http_helper';
 import { EasyLoading } from '../plus/loading';
 import { showDialog } from '../plus/navigation';
-import { loadableAddress } from '../plus/picture_address';
-import { CaptureMessages, readEnvelope, readErrMsg, readList, readObject, readText, ReplyTypeError, requestCapture } from '../plus/service_api';
+import { Pause } from '../plus/pause';
+import { CaptureMessages, readEnvelope, readErrMsg, readObject, readText, ReplyTypeError, requestCapture } from '../plus/service_api';
 import { ChangeNotifier, TextEditingController } from '../plus/value_stream';
-import { captureRetryFirstMs, captureRetryMaxMs } from '../settings';
-import { ForwardDialog, type BatchOutcome, type ForwardGroup, type SaveResult } from './forward_dialog';
-import { ImageModel, type PictureKind, type UrlBloc } from './image_model';
-import type { ImagePageArgs } from './image_page_route';
-import {
-  failedCount,
-  FORMAT_HEAD_BYTES,
-  groupsOfNine,
-  originalFileName,
-  pictureFileName,
-  POST_SIZE,
-  safeFileName,
-  savesAsIs,
-  sniffFormat,
-  videoFileName,
-} from './image_rules';
-import { cleanMarkup } from './price_rules';
-import { postText, type Stripped } from './post_text';
-import { SignOffBloc } from './sign_off';
-import { ImageScreen, PermissionWarningDialog } from './image_views';
-import { decidePermission, type PermissionFacts } from './permission_decision';
 import { RecordLink, restoreSelection, type ScreenFacts } from '../record/record_link';
-import { groupCount, type KeptProduct } from '../record/record_rules';
+import type { KeptProduct } from '../record/record_rules';
+import { captureRetryFirstMs, captureRetryMaxMs } from '../settings';
+import type { SaveResult } from './forward_dialog';
+import { ForwardPlan, openForward, type ForwardJob } from './forwarding';
+import { mayWritePictures } from './image_permission';
+import { ImageModel, type UrlBloc } from './image_model';
+import type { ImagePageArgs } from './image_page_route';
+import { failedCount, pictureFileName, POST_SIZE } from './image_rules';
+import { ImageScreen, type ImageScreenSource } from './image_views';
+import { PermissionWarningDialog } from './permission_warning';
+import { allModelsOf, disposeSections, dropFailed, picturesOf, selectAllOf, togglePicture, type PictureSection } from './picture_sections';
+import { savePicture, savePictures } from './picture_saving';
+import { postText, type Stripped } from './post_text';
+import { PriceLine } from './price_line';
+import { SignOffBloc } from './sign_off';
 
 export const ImageTexts = {
   waitingForAddress: '正在获取相关图片数据，请稍后',
@@ -49,28 +34,13 @@ export const ImageTexts = {
   noPictures: '没有获取到商品图片，请重新进入页面',
 } as const;
 
-/** The pictures below the main grid, each kind under its own heading. */
-export interface PictureSection {
-  kind: Exclude<PictureKind, 'main'>;
-  title: '规格图' | '详情图' | '视频';
-  models: ImageModel[];
-  /** The section's own select-all box; the video has none. */
-  checkboxBloc: CheckboxBloc | undefined;
-}
-
-/** The selection being forwarded nine at a time, and which group goes next. */
-interface ForwardPlan {
-  groups: ImageModel[][];
-  next: number;
-}
-
 /** What the controller needs of the navigation around its screen. */
 export interface ImageStatusHost {
   pop(): void;
 }
 
 /** The image screen's controller: capture, selection, permission, save and forward. */
-export class ImageStatus extends BaseState {
+export class ImageStatus extends BaseState implements ImageScreenSource {
   readonly titleController = new TextEditingController();
   imageList: ImageModel[] = [];
   readonly checkboxBloc = new CheckboxBloc();
@@ -79,21 +49,17 @@ export class ImageStatus extends BaseState {
   sections: PictureSection[] = [];
   /** Whether the reply named originals and thumbnails (`data.pictures`). */
   fullSize = false;
-  /** The product's price as the reply gave it. */
-  price: string | undefined;
-  priceOn = false;
-  markup = '';
+  readonly priceLine = new PriceLine();
   /** The price row rebuilds on it. */
-  readonly priceChanged = new ChangeNotifier();
+  readonly priceChanged = this.priceLine.changed;
   /** The seller's own lines under every post. */
   readonly signOff = new SignOffBloc();
-  /** The forward button's text rebuilds on it. */
-  readonly planChanged = new ChangeNotifier();
-  private plan: ForwardPlan | undefined;
-  /** Groups of the selection saved so far, as the record shows them. */
-  private savedGroups = 0;
   /** Every product shown is kept on the phone ("转发记录"). */
   readonly record = new RecordLink(() => this.recordFacts());
+  /** Groups of nine, and how many of them were saved. */
+  private readonly forwardPlan = new ForwardPlan(() => this.record.changed());
+  /** The forward button's text rebuilds on it. */
+  readonly planChanged = this.forwardPlan.changed;
   /** A product opened from the record: shown from its kept reply, with no request. */
   readonly kept: KeptProduct | undefined;
 
@@ -102,7 +68,8 @@ export class ImageStatus extends BaseState {
 
   private disposed = false;
   private stopListening: (() => void) | undefined;
-  private endPause: (() => void) | undefined;
+  /** The wait before a repeated request; the screen closing ends it at once. */
+  private readonly pause = new Pause();
 
   constructor(
     page: ImagePageArgs,
@@ -123,12 +90,7 @@ export class ImageStatus extends BaseState {
     super.initState();
     diag(this.requestMap ?? null);
     this.titleController.listen(() => this.record.changed());
-    getStore().then((store) => {
-      if (this.disposed) return;
-      this.priceOn = store.get('price_on') ?? false;
-      this.markup = store.get('price_markup') ?? '';
-      this.priceChanged.notify();
-    }, failed('store'));
+    this.priceLine.load();
     this.signOff.load();
     void this.getPermission().then((granted) => {
       if (granted && !this.isDisposed()) this.addressSteps();
@@ -222,7 +184,7 @@ export class ImageStatus extends BaseState {
         return undefined;
       }
       diag(`${errMsg}开始重新请求`);
-      await this.pause(pauseMs);
+      await this.pause.wait(pauseMs);
       if (this.isDisposed()) return undefined;
       pauseMs = Math.min(pauseMs * 2, captureRetryMaxMs);
     }
@@ -248,14 +210,9 @@ export class ImageStatus extends BaseState {
       throw new ReplyTypeError(`data.${member}`, 'list', data[member]);
     }
     // A list with a bad entry keeps the grid as it was; the title stays applied.
-    if (pictures === undefined || pictures === null) {
-      this.replaceModels(ImageModel.modelListfromData(readList(data, 'images', 'data.images')), [], false);
-    } else {
-      this.replaceModels(...sectionsOf(readList(data, 'pictures', 'data.pictures'), data.video), true);
-    }
-    // A price the service could not read is no price.
-    this.price = typeof data.price === 'string' ? data.price : undefined;
-    this.priceChanged.notify();
+    const { main, sections, fullSize } = picturesOf(data);
+    this.replaceModels(main, sections, fullSize);
+    this.priceLine.replied(data.price);
     this.dataReady.notify();
     return reply;
   }
@@ -270,42 +227,18 @@ export class ImageStatus extends BaseState {
 
   private disposeModels(): void {
     ImageModel.dispose(this.imageList);
-    for (const section of this.sections) {
-      ImageModel.dispose(section.models);
-      section.checkboxBloc?.dispose();
-    }
+    disposeSections(this.sections);
   }
 
   /** Every picture in screen order: the main grid, then the sections. */
   allModels(): ImageModel[] {
-    return [...this.imageList, ...this.sections.flatMap((section) => section.models)];
-  }
-
-  /** Waits before a repeat; the screen closing ends the wait at once. */
-  private pause(ms: number): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        this.endPause = undefined;
-        resolve();
-      };
-      const timer = setTimeout(done, ms);
-      this.endPause = done;
-    });
+    return allModelsOf(this);
   }
 
   tapPicture(model: ImageModel): void {
     diag(model.imageUrl);
     if (model.error) return;
-    const section = this.sections.find((s) => s.models.includes(model));
-    const group = section ? section.models : this.imageList;
-    const box = section ? section.checkboxBloc : this.checkboxBloc;
-    model.bloc.select();
-    if (model.bloc.selected) {
-      if (!group.some((m) => m.error || !m.bloc.selected)) box?.tap({ v: true });
-    } else {
-      box?.tap({ v: false });
-    }
+    togglePicture(this, model);
     this.selectionChanged();
   }
 
@@ -323,31 +256,13 @@ export class ImageStatus extends BaseState {
 
   /** A changed selection forwards from its first group again. */
   private selectionChanged(): void {
-    this.savedGroups = 0;
+    this.forwardPlan.reset();
     this.record.changed();
-    if (this.plan === undefined) return;
-    this.plan = undefined;
-    this.planChanged.notify();
   }
 
   /** The forward button's text: "转发下一组" while groups of a selection are still to go. */
   forwardButtonText(): string {
-    return this.plan && this.plan.next > 0 ? '转发下一组' : '转发到朋友圈';
-  }
-
-  // Price line
-
-  setPriceOn(on: boolean): void {
-    this.priceOn = on;
-    this.priceChanged.notify();
-    void getStore().then((store) => store.set('price_on', on), failed('store'));
-  }
-
-  setMarkup(text: string): void {
-    this.markup = cleanMarkup(text);
-    this.priceChanged.notify();
-    const markup = this.markup;
-    void getStore().then((store) => store.set('price_markup', markup), failed('store'));
+    return this.forwardPlan.buttonText();
   }
 
   /** What a forward copies: the title, the price line when it is on, the sign-off; no marketplace links. */
@@ -356,7 +271,7 @@ export class ImageStatus extends BaseState {
   }
 
   post(): Stripped {
-    const { priceOn, price, markup } = this;
+    const { on: priceOn, price, markup } = this.priceLine;
     return postText({ title: this.titleController.text, priceOn, price, markup, signOff: this.signOff.text });
   }
 
@@ -364,12 +279,7 @@ export class ImageStatus extends BaseState {
   pictureFailed(model: ImageModel): void {
     model.error = true;
     // One chosen before it failed is chosen no more: it would be saved without ever being seen.
-    if (model.bloc.selected) {
-      model.bloc.select({ s: false });
-      const section = this.sections.find((s) => s.models.includes(model));
-      (section ? section.checkboxBloc : this.checkboxBloc)?.tap({ v: false });
-      this.selectionChanged();
-    }
+    if (dropFailed(this, model)) this.selectionChanged();
   }
 
   back(): void {
@@ -380,13 +290,7 @@ export class ImageStatus extends BaseState {
 
   private recordFacts(): ScreenFacts {
     const selected = this.allModels().flatMap((model, i) => (model.bloc.selected ? [i] : []));
-    return { title: this.titleController.text, selected, saved: this.savedGroups };
-  }
-
-  private groupSaved(saved: number): void {
-    if (this.disposed) return;
-    this.savedGroups = saved;
-    this.record.changed();
+    return { title: this.titleController.text, selected, saved: this.forwardPlan.saved };
   }
 
   /** The kept reply, title, selection and saved groups, as the seller left them. */
@@ -401,13 +305,7 @@ export class ImageStatus extends BaseState {
     }
     this.titleController.text = kept.title;
     restoreSelection(this, kept.selected);
-    const selected = this.allModels().filter((m) => m.bloc.selected);
-    const groups = groupCount(selected.length);
-    this.savedGroups = Math.min(kept.saved, groups);
-    if (selected.length > POST_SIZE && this.savedGroups > 0 && this.savedGroups < groups) {
-      this.plan = { groups: groupsOfNine(selected), next: this.savedGroups };
-      this.planChanged.notify();
-    }
+    this.forwardPlan.resume(this.allModels().filter((m) => m.bloc.selected), kept.saved);
   }
 
   /** "重新抓取": picture addresses age, so a kept product can be captured afresh. */
@@ -428,11 +326,11 @@ export class ImageStatus extends BaseState {
     EasyLoading.dismiss();
     this.stopListening?.();
     this.stopListening = undefined;
-    this.endPause?.();
+    this.pause.stop();
     this.titleController.dispose();
     this.dataReady.dispose();
-    this.priceChanged.dispose();
-    this.planChanged.dispose();
+    this.priceLine.dispose();
+    this.forwardPlan.dispose();
     this.signOff.dispose();
   }
 
@@ -441,34 +339,13 @@ export class ImageStatus extends BaseState {
   /** Whether pictures may be saved; asks the user where needed, warns and closes on refusal. */
   async getPermission(): Promise<boolean> {
     try {
-      if (await this.checkPermission()) return true;
+      if (await mayWritePictures()) return true;
     } catch (error) {
       // A platform that cannot even tell us counts as a refusal.
       failed('permission check')(error);
     }
     if (!this.isDisposed()) this.permissionWarning();
     return false;
-  }
-
-  private async checkPermission(): Promise<boolean> {
-    const ios = isIOS();
-    diag(`isIOS:${ios}`);
-    const facts: PermissionFacts = { ios, storage: await permissionStatus('storage') };
-    diag(`storage permission:${facts.storage}`);
-    for (;;) {
-      const step = decidePermission(facts);
-      if (step === 'granted') return true;
-      if (step === 'refused') {
-        diag(`permission answers:${stringify(facts.answers)}`);
-        return false;
-      }
-      if ('read' in step) {
-        facts.photos = await permissionStatus(step.read);
-        diag(`photos permission:${facts.photos}`);
-      } else {
-        facts.answers = await requestPermissions(step.ask);
-      }
-    }
   }
 
   /** The refusal notice; whichever way it closes, the screen closes after it. */
@@ -489,106 +366,25 @@ export class ImageStatus extends BaseState {
    */
   forward(): Promise<void> {
     const selected = this.allModels().filter((m) => m.bloc.selected);
+    let share: Pick<ForwardJob, 'models' | 'group' | 'onConfirm'>;
     if (selected.length <= POST_SIZE) {
       this.selectionChanged();
-      return this.openForward(selected, undefined, selected.length > 0 ? () => this.groupSaved(1) : undefined);
+      share = { models: selected, onConfirm: selected.length > 0 ? () => this.forwardPlan.whole() : undefined };
+    } else {
+      share = this.forwardPlan.nextGroup(selected);
     }
-    if (this.plan === undefined) this.plan = { groups: groupsOfNine(selected), next: 0 };
-    const plan = this.plan;
-    const index = plan.next;
-    return this.openForward(plan.groups[index] ?? [], { index, count: plan.groups.length }, () => {
-      // WeChat is opened with this group saved: the next forward saves the next group.
-      if (this.plan !== plan || this.disposed) return;
-      plan.next = index + 1;
-      this.groupSaved(plan.next);
-      if (plan.next >= plan.groups.length) this.plan = undefined;
-      this.planChanged.notify();
-    });
-  }
-
-  private openForward(models: ImageModel[], group: ForwardGroup | undefined, onConfirm?: () => void): Promise<void> {
-    const copied = setClipboardText(this.textToCopy()).catch(failed('clipboard'));
-    const outcome: Promise<BatchOutcome> = this.imageDownload2(models).then(
-      (results) => ({ results }),
-      (error: unknown) => {
-        failed('picture batch')(error);
-        return { error };
-      },
-    );
-    return showDialog({
-      barrierDismissible: false,
-      render: (close) => (
-        <ForwardDialog
-          du={(n) => this.du(n)}
-          copied={copied}
-          outcome={outcome}
-          anySelected={models.length > 0}
-          videoOnly={models.length > 0 && models.every((m) => m.kind === 'video')}
-          saveCheck2={(list) => this.saveCheck2(list)}
-          group={group}
-          onConfirm={onConfirm}
-          close={close}
-        />
-      ),
-    });
+    const save = (models: ImageModel[]) => this.imageDownload2(models);
+    return openForward({ du: (n) => this.du(n), text: this.textToCopy(), save, saveCheck2: (list) => this.saveCheck2(list), ...share });
   }
 
   /** Saves the given pictures (the ones selected now), strictly one after another. */
-  async imageDownload2(models: readonly ImageModel[] = this.allModels().filter((m) => m.bloc.selected)): Promise<SaveResult[]> {
-    const results: SaveResult[] = [];
-    for (const model of models) results.push(await this.saveModel(model));
-    return results;
-  }
-
-  private async saveModel(model: ImageModel): Promise<SaveResult> {
-    if (model.kind === 'video') return this.saveOriginal(model.imageUrl, videoFileName(model.imageUrl), false);
-    if (this.fullSize) return this.saveOriginal(model.imageUrl, originalFileName(model.imageUrl), true);
-    return this.imageSave(model.imageUrl);
+  imageDownload2(models: readonly ImageModel[] = this.allModels().filter((m) => m.bloc.selected)): Promise<SaveResult[]> {
+    return savePictures(models, this.fullSize);
   }
 
   /** Downloads one picture into the temporary directory and hands it to the gallery. */
-  async imageSave(url: string): Promise<SaveResult> {
-    const dir = await getTemporaryDirectory();
-    let name: string | undefined;
-    try {
-      name = this._imageCheck(url.slice(url.lastIndexOf('/') + 1));
-    } catch (error) {
-      return asError(error);
-    }
-    if (name === undefined) return undefined;
-    return this.downloadAndSave(dir, url, name, true);
-  }
-
-  /** An original picture or the video, under the name its address gives. */
-  private async saveOriginal(url: string, name: string, picture: boolean): Promise<SaveResult> {
-    return this.downloadAndSave(await getTemporaryDirectory(), url, name, picture);
-  }
-
-  private async downloadAndSave(dir: string, url: string, name: string, picture: boolean): Promise<SaveResult> {
-    if (!dir) throw new Error('The temporary directory has no path');
-    const target = `${dir}/${safeFileName(name)}`;
-    try {
-      await new HttpHelper().download(loadableAddress(url), target, {
-        callback: (received, total) => diag(`${received}/${total}`),
-      });
-      diag(target);
-      const file = picture ? await this.inGalleryFormat(target) : target;
-      diag('开始存入相册');
-      const reply = await saveToGallery(file);
-      diag(reply);
-      return reply;
-    } catch (error) {
-      failed(`picture save ${url}`)(error);
-      return asError(error);
-    }
-  }
-
-  /** The file as the gallery and WeChat open it: JPEG, PNG or GIF as it came, anything else as JPEG. */
-  private async inGalleryFormat(path: string): Promise<string> {
-    const format = sniffFormat(await readFileHead(path, FORMAT_HEAD_BYTES));
-    if (savesAsIs(path, format)) return path;
-    diag(`${path}: ${format} bytes, converted to JPEG`);
-    return convertToJpeg(path);
+  imageSave(url: string): Promise<SaveResult> {
+    return savePicture(url);
   }
 
   /** The longest beginning of `name` that ends in a picture extension, or nothing. */
@@ -600,31 +396,4 @@ export class ImageStatus extends BaseState {
   saveCheck2(list: readonly SaveResult[] | undefined | null): number {
     return failedCount(list);
   }
-}
-
-/** Main pictures and the sections of a reply that names every picture. */
-function sectionsOf(list: readonly unknown[], video: unknown): [ImageModel[], PictureSection[]] {
-  const models = list.map((entry) => ImageModel.fromPicture(entry)).filter((m): m is ImageModel => m !== undefined);
-  const of = (kind: PictureKind) => models.filter((m) => m.kind === kind);
-  const sections: PictureSection[] = [];
-  const sku = of('sku');
-  if (sku.length > 0) sections.push({ kind: 'sku', title: '规格图', models: sku, checkboxBloc: new CheckboxBloc() });
-  const detail = of('detail');
-  if (detail.length > 0) sections.push({ kind: 'detail', title: '详情图', models: detail, checkboxBloc: new CheckboxBloc() });
-  const clip = video === undefined || video === null ? undefined : ImageModel.video(video);
-  if (clip) sections.push({ kind: 'video', title: '视频', models: [clip], checkboxBloc: undefined });
-  return [of('main'), sections];
-}
-
-/** A select-all box's tap: every usable picture on, or every picture off. */
-function selectAllOf(models: readonly ImageModel[], box: CheckboxBloc, v: boolean): void {
-  box.tap({ v });
-  for (const model of models) {
-    if (!v) model.bloc.select({ s: false });
-    else if (!model.error) model.bloc.select({ s: true });
-  }
-}
-
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(stringify(error));
 }
