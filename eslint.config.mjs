@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import ownRules from './scripts/eslint/no_deep_imports.mjs';
 
 // Type-aware rules, for every workspace: each file is read with its own TypeScript project.
 const typeChecked = ['app/**/*.{ts,tsx}', 'e2e/**/*.ts', 'service/**/*.ts', 'wire/**/*.ts'];
@@ -46,6 +47,25 @@ export default tseslint.config(
       // and Fastify takes async plugins, handlers and hooks with or without an await inside; the
       // promise rules above catch what this one aims at.
       '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    // Packages are imported by their name and the subpaths their exports maps declare; these entry
+    // files of packages without such a map are the ones their documentation names.
+    files: ['app/**/*.{ts,tsx,js,mjs,cjs}', 'service/**/*.{ts,js,mjs,cjs}'],
+    plugins: { own: ownRules },
+    rules: {
+      'own/no-deep-imports': [
+        'error',
+        {
+          allow: [
+            { specifier: 'expo/config', reason: "Expo's documented types of the app config (expo/config/index.js)" },
+            { specifier: 'expo/config-plugins', reason: "Expo's documented entry for config plugins (expo/config-plugins.js)" },
+            { specifier: 'expo/metro-config', reason: "Expo's documented Metro configuration (expo/metro-config.js)" },
+            { specifier: 'react-native-safe-area-context/jest/mock', reason: "the package's documented Jest mock" },
+          ],
+        },
+      ],
     },
   },
   {

@@ -3,7 +3,10 @@ import path from 'path';
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import { Linking, Platform } from 'react-native';
-// The library's own navigation gate, which decides before our handler whether a page may load.
+// The library's own navigation gate, which decides before our handler whether a page may load. It
+// is not exported: the test runs the installed version's own code, so an upgrade that changes it
+// fails here rather than on a phone.
+// eslint-disable-next-line own/no-deep-imports -- the library's internal gate, on purpose (above)
 import { createOnShouldStartLoadWithRequest } from 'react-native-webview/lib/WebViewShared';
 
 import { webUserAgent } from '../src/settings';

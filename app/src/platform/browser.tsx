@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { WebView } from 'react-native-webview';
 import { Platform } from 'react-native';
-import type { ShouldStartLoadRequest, WebViewErrorEvent, WebViewNavigationEvent } from 'react-native-webview/lib/WebViewTypes';
 
 import { diag } from '../diag';
 import type { BrowserController, WebBrowserProps, WebBrowserView } from './contracts/browser';
@@ -96,11 +95,11 @@ export const WebBrowser: WebBrowserView = function WebBrowser({
       // The library has no choice of Android's direct-composition mode: the web view is always a
       // native view in the hierarchy, which is what that mode gives, so there is nothing to select.
       originWhitelist={ALL_ORIGINS}
-      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) => pages.shouldStart(request)}
-      onLoadStart={(event: WebViewNavigationEvent) => pages.loadStart(event.nativeEvent)}
+      onShouldStartLoadWithRequest={(request) => pages.shouldStart(request)}
+      onLoadStart={(event) => pages.loadStart(event.nativeEvent)}
       // Also sent after a failed load, so a loading indicator comes to rest.
-      onLoadEnd={(event: WebViewNavigationEvent | WebViewErrorEvent) => pages.loadEnd(event.nativeEvent)}
-      onError={(event: WebViewErrorEvent) => {
+      onLoadEnd={(event) => pages.loadEnd(event.nativeEvent)}
+      onError={(event) => {
         // Keep the web view (its own error page) rather than the library's replacement panel,
         // so back and reload still work on it.
         event.preventDefault();
