@@ -5,8 +5,10 @@
 // - endpoints (defaults_figures.ts): index, capture and feedback against a
 //   bare Fastify server sending the same bytes, with the default settings and
 //   lean ones, at 10 and 100 connections;
-// - several instances (BENCH_ONLY=scale): capture and feedback of one and of
-//   two instances on PostgreSQL + Redis, index and capture p99 (scale_figures.ts).
+// - store (BENCH_ONLY=store): capture on SQLite against the earlier store (store_figures.ts);
+// - several instances (BENCH_ONLY=scale): feedback on PostgreSQL against SQLite,
+//   the saturation curves of one and two instances on PostgreSQL + Redis for
+//   capture and feedback, index and capture p99 (scale_figures.ts).
 import { connectionTimeouts } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
 import { build } from '../scripts/build.mjs';
@@ -51,7 +53,7 @@ if (!only || only === 'thumbnails') {
 }
 
 if (!only || only === 'scale') {
-  belowAim += await benchScaleFigures({ say, connections: CONNECTIONS, seconds: Math.max(2, SECONDS / 2), repeats: REPEATS });
+  belowAim += await benchScaleFigures({ say, seconds: Math.max(2, SECONDS / 2), repeats: REPEATS });
 }
 
 if (!only || only === 'store') {

@@ -2,6 +2,7 @@
 // "listening at <address>", autocannon load from a process of its own, and
 // the median of a few turns.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { SERVICE_ROOT } from '../src/settings.ts';
 
@@ -77,11 +78,12 @@ export interface Run {
 const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 
 /** One autocannon process against `base`, so that the bench's own process is not the load generator. */
-export function autocannon(base: string, t: LoadTarget, connections: number, seconds: number): Promise<Run> {
+export function autocannon(base: string, t: LoadTarget, connections: number, seconds: number, spawned?: (pid: number) => void): Promise<Run> {
   const args = ['--json', '-c', String(connections), '-d', String(seconds), '-m', t.method];
   if (t.body) args.push('-H', 'content-type=application/json; charset=utf-8', '-b', t.body);
   args.push(`${base}${t.path}`);
   const proc = spawn(process.execPath, [AUTOCANNON, ...args], { stdio: ['ignore', 'pipe', 'ignore'] });
+  if (proc.pid !== undefined) spawned?.(proc.pid);
   let out = '';
   proc.stdout.on('data', (d: Buffer) => (out += d.toString()));
   return new Promise((resolve, reject) =>
@@ -98,3 +100,37 @@ export const median = (xs: number[]): number => {
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
 };
+
+/** CPU time a process has used, in clock ticks (Linux /proc; 0 once it has ended). */
+export function cpuTicks(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the name in parentheses: utime and stime are the 12th and 13th.
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return Number(f[11]) + Number(f[12]);
+  } catch {
+    return 0;
+  }
+}
+
+/** The whole machine's busy and total clock ticks, every core summed (/proc/stat). */
+export function machineTicks(): { busy: number; total: number } {
+  const line = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0]!;
+  const v = line.trim().split(/\s+/).slice(1).map(Number);
+  const total = v.reduce((a, b) => a + b, 0);
+  // idle and iowait
+  return { busy: total - (v[3] ?? 0) - (v[4] ?? 0), total };
+}
+
+/** Clock ticks per second: USER_HZ, 100 on every Linux this runs on. */
+export const TICKS_PER_SECOND = 100;
+
+/** A thread's time on a CPU and waiting for one while runnable, in ns (/proc/<pid>/task/<tid>/schedstat; zeros once it has ended). */
+export function threadSchedule(pid: number, tid = pid): { run: number; wait: number } {
+  try {
+    const [run, wait] = fs.readFileSync(`/proc/${pid}/task/${tid}/schedstat`, 'utf8').trim().split(' ').map(Number);
+    return { run: run ?? 0, wait: wait ?? 0 };
+  } catch {
+    return { run: 0, wait: 0 };
+  }
+}

@@ -1,10 +1,7 @@
-// The store's figures, each side measured in this run, interleaved:
-// - capture on SQLite: this store against the store before it ran on Kysely's
-//   dialects (that revision's service, taken from git into a temporary folder);
-// - feedback of one instance on PostgreSQL against the same instance on SQLite;
-// - saturation on PostgreSQL + Redis: the connection curve (connections ->
-//   req/s) of one instance and of two, capture and feedback, and the two-to-one
-//   ratio at the same unsaturated load beside the one at saturation.
+// The store's figure, each side measured in this run, interleaved: capture on
+// SQLite with this store against the store before it ran on Kysely's dialects
+// (that revision's service, taken from git into a temporary folder). Feedback
+// on PostgreSQL and the saturation curves are in scale_figures.ts.
 // Every instance runs the default settings (request logs at info, rate limits
 // on); the limits are set high enough never to be reached by one client.
 import { spawnSync } from 'node:child_process';
@@ -12,7 +9,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { SERVICE_ROOT } from '../src/settings.ts';
-import { missingServers, startPostgres, startRedis } from '../test/scale/servers.ts';
 import { autocannon, median, startListening, stop as stopService, type Child as Instance, type LoadTarget, type Run as Load } from './harness.ts';
 
 type Run = Pick<Load, 'rps' | 'bad'>;
@@ -33,13 +29,6 @@ const CAPTURE: Target = {
   path: '/app/common/capture',
   body: JSON.stringify({ url: 'https://detail.tmall.com/item.htm?id=600000000003', version: '1.2.0', os: '2' }),
 };
-const FEEDBACK: Target = {
-  name: 'feedback',
-  method: 'POST',
-  path: '/app/common/feedback',
-  body: JSON.stringify({ mobile: 13800138000, content: '存储压测反馈', version: '1.2.0', os: '2' }),
-};
-
 /** Counted on every request, never reached. */
 const LIMITS = { PIKORA_RATE_INDEX: '1000000000', PIKORA_RATE_CAPTURE: '1000000000', PIKORA_RATE_FEEDBACK: '1000000000' };
 
@@ -141,43 +130,6 @@ async function captureAgainstEarlierStore(t: StoreBenchTools, dir: string): Prom
   return below;
 }
 
-/** Connections offered, doubling; the curve stops once neither side grew by 5% at the last step. */
-const LEVELS = [4, 8, 16, 32, 64, 128, 256, 512];
-
-async function saturation(t: StoreBenchTools, target: Target, one: Instance, two: [Instance, Instance]): Promise<number> {
-  const curve: { c: number; one: Run; two: Run }[] = [];
-  await offer([one.base], target, 16, 1);
-  await offer(two.map((i) => i.base), target, 16, 1);
-  for (const c of LEVELS) {
-    const p = await pairs(
-      t,
-      () => offer([one.base], target, c, t.seconds),
-      () => offer(two.map((i) => i.base), target, c, t.seconds),
-    );
-    const o = { rps: p.a, bad: 0 };
-    const w = { rps: p.b, bad: p.bad };
-    curve.push({ c, one: o, two: w });
-    const before = curve.slice(0, -1);
-    if (c >= 32 && before.length >= 2) {
-      const grew = (k: 'one' | 'two') => (k === 'one' ? o : w).rps >= Math.max(...before.map((e) => e[k].rps)) * 1.05;
-      if (!grew('one') && !grew('two')) break;
-    }
-  }
-  const peakOne = Math.max(...curve.map((e) => e.one.rps));
-  const peakTwo = Math.max(...curve.map((e) => e.two.rps));
-  const equal = curve[0]!;
-  const ratio = peakTwo / peakOne;
-  const bad = curve.reduce((n, e) => n + e.one.bad + e.two.bad, 0);
-  const ok = ratio >= 1.6 && bad === 0;
-  t.say(`${target.name}: connections -> req/s (median of ${t.repeats} alternating pairs), one instance | two instances (same total, half each)`);
-  for (const e of curve) t.say(`  ${String(e.c).padStart(4)} -> ${e.one.rps.toFixed(0).padStart(6)} | ${e.two.rps.toFixed(0).padStart(6)}  (${x(e.two.rps / e.one.rps)})`);
-  t.say(
-    `  at saturation: two ${peakTwo.toFixed(0)} req/s / one ${peakOne.toFixed(0)} req/s = ${x(ratio)} (aim >= 1.60)${bad ? `  non-2xx/errors ${bad}` : ''}  ${ok ? 'ok' : 'BELOW AIM'}; ` +
-      `at the same unsaturated load (${equal.c} connections): ${x(equal.two.rps / equal.one.rps)}`,
-  );
-  return ok ? 0 : 1;
-}
-
 /** The number of figures below aim. */
 export async function benchStoreFigures(t: StoreBenchTools): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pikora-store-bench-'));
@@ -185,50 +137,6 @@ export async function benchStoreFigures(t: StoreBenchTools): Promise<number> {
   t.say(`\nstore (default settings: request logs at info, rate limits on and not reached; ${t.seconds} s per figure, ${t.repeats} alternating pairs; ${os.availableParallelism()} cores)`);
   try {
     below += await captureAgainstEarlierStore(t, dir);
-    const missing = missingServers();
-    if (missing.length > 0) {
-      t.say(`feedback on PostgreSQL and saturation: not measured (${missing.join(', ')} not installed; .ci/run installs them)`);
-      return below;
-    }
-    // Server defaults (fsync on): feedback is measured durable.
-    const [pg, redis] = await Promise.all([startPostgres({ durable: true }), startRedis()]);
-    const instances: Instance[] = [];
-    try {
-      const lite = await startService(OURS, { PIKORA_DB: path.join(dir, 'feedback.db') });
-      instances.push(lite);
-      const onPg = await startService(OURS, { PIKORA_DB: await pg.createDatabase() });
-      instances.push(onPg);
-      for (const connections of [10, 100]) {
-        await offer([lite.base], FEEDBACK, connections, 1);
-        await offer([onPg.base], FEEDBACK, connections, 1);
-        const p = await pairs(
-          t,
-          () => offer([onPg.base], FEEDBACK, connections, t.seconds),
-          () => offer([lite.base], FEEDBACK, connections, t.seconds),
-        );
-        // The aim is at saturation. Below it a row waits for the server's durable flush, which
-        // SQLite's default (synchronous=NORMAL in WAL mode) does not make: printed, not held.
-        const held = connections >= 100;
-        const ok = (!held || p.a / p.b >= 0.8) && p.bad === 0;
-        if (!ok) below++;
-        t.say(
-          `feedback, ${String(connections).padStart(3)} connections: PostgreSQL ${p.a.toFixed(0)} req/s, SQLite ${p.b.toFixed(0)} req/s (same instance code): ` +
-            `${x(p.a / p.b)} (pairs ${p.ratios.map(x).join(', ')}; ${held ? 'aim >= 0.80' : 'unsaturated, no aim'})${p.bad ? `  non-2xx/errors ${p.bad}` : ''}  ${ok ? 'ok' : 'BELOW AIM'}`,
-        );
-      }
-      await Promise.all(instances.splice(0).map(stopService));
-
-      const env = { PIKORA_DB: await pg.createDatabase(), PIKORA_REDIS_URL: redis.url };
-      const a = await startService(OURS, env);
-      instances.push(a);
-      const b = await startService(OURS, env);
-      instances.push(b);
-      t.say('saturation on one PostgreSQL 15 + one Redis (rate limits counted in Redis)');
-      for (const target of [CAPTURE, FEEDBACK]) below += await saturation(t, target, a, [a, b]);
-    } finally {
-      await Promise.all(instances.map(stopService));
-      await Promise.all([pg.stop(), redis.stop()]);
-    }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

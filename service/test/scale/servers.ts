@@ -73,6 +73,8 @@ export interface PostgresServer {
   /** Starts it again on the same port with the same data. */
   start(): Promise<void>;
   stop(): Promise<void>;
+  /** The server's processes now (postmaster, backends, its helpers), for the bench's CPU figures. */
+  pids(): number[];
 }
 
 export interface PostgresOptions {
@@ -144,7 +146,32 @@ export async function startPostgres(opts: PostgresOptions = {}): Promise<Postgre
     kill: async () => run(path.join(bin, 'pg_ctl'), ['stop', '-w', '-m', 'immediate', '-D', data], 'pg_ctl stop'),
     start: async () => pgStart(),
     stop,
+    pids: () => {
+      let main = 0;
+      try {
+        main = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      } catch {
+        // not running
+      }
+      return main > 0 ? [main, ...childPids(main)] : [];
+    },
   };
+}
+
+/** The processes whose parent is `parent`, from /proc (Linux). */
+function childPids(parent: number): number[] {
+  const out: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The name in parentheses may hold spaces: the fields after it are read from its closing one.
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === parent) out.push(Number(entry));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return out;
 }
 
 function readLog(file: string): string {
@@ -184,6 +211,8 @@ export interface RedisServer {
   pause(): void;
   resume(): void;
   stop(): Promise<void>;
+  /** The server's process, while it runs. */
+  pid(): number | undefined;
 }
 
 export async function startRedis(): Promise<RedisServer> {
@@ -254,6 +283,7 @@ export async function startRedis(): Promise<RedisServer> {
     pause: () => child?.kill('SIGSTOP'),
     resume: () => child?.kill('SIGCONT'),
     stop,
+    pid: () => child?.pid,
   };
 }
 
