@@ -134,3 +134,19 @@ export function threadSchedule(pid: number, tid = pid): { run: number; wait: num
     return { run: 0, wait: 0 };
   }
 }
+
+/** `repeats` pairs of runs, alternating which side goes first, so that a drift of the machine falls on both. */
+export async function alternating<T>(repeats: number, a: () => Promise<T>, b: () => Promise<T>): Promise<{ a: T[]; b: T[] }> {
+  const as: T[] = [];
+  const bs: T[] = [];
+  for (let r = 0; r < repeats; r++) {
+    if (r % 2 === 0) {
+      as.push(await a());
+      bs.push(await b());
+    } else {
+      bs.push(await b());
+      as.push(await a());
+    }
+  }
+  return { a: as, b: bs };
+}

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { SERVICE_ROOT } from '../src/settings.ts';
-import { autocannon, median, startListening, stop as stopService, type Child as Instance, type LoadTarget, type Run as Load } from './harness.ts';
+import { alternating, autocannon, median, startListening, stop as stopService, type Child as Instance, type LoadTarget, type Run as Load } from './harness.ts';
 
 type Run = Pick<Load, 'rps' | 'bad'>;
 
@@ -52,17 +52,7 @@ async function offer(bases: string[], t: Target, total: number, seconds: number)
 
 /** Pairs of runs, alternating which side goes first; the medians and each pair's ratio. */
 async function pairs(t: StoreBenchTools, a: () => Promise<Run>, b: () => Promise<Run>): Promise<{ a: number; b: number; ratios: number[]; bad: number }> {
-  const as: Run[] = [];
-  const bs: Run[] = [];
-  for (let r = 0; r < t.repeats; r++) {
-    if (r % 2 === 0) {
-      as.push(await a());
-      bs.push(await b());
-    } else {
-      bs.push(await b());
-      as.push(await a());
-    }
-  }
+  const { a: as, b: bs } = await alternating(t.repeats, a, b);
   return {
     a: median(as.map((x) => x.rps)),
     b: median(bs.map((x) => x.rps)),
