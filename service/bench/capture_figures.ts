@@ -127,13 +127,16 @@ export async function thumbnailFromCache(serviceBase: string, t: Pick<FigureTool
 /** The section on its own service instance; returns the number of figures below aim. */
 export async function benchCaptureFigures(t: FigureTools): Promise<number> {
   const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pikora-bench-capture-'));
-  const service = await startListening(['--import', 'tsx', 'src/main.ts'], {
+  // The built service on plain node, as operators run it (bench.ts builds dist/ first).
+  const service = await startListening(['dist/main.js'], {
     PORT: '0',
     HOST: '127.0.0.1',
     PIKORA_DB: path.join(dbDir, 'bench.db'),
     PIKORA_PRODUCT_SOURCE: 'catalog',
     PIKORA_LOG_LEVEL: 'warn',
     PIKORA_RATE_CAPTURE: '0',
+    // The cached thumbnail is asked for 2,000 times from one client: counted, never reached.
+    PIKORA_RATE_STATIC: '1000000000',
   });
   try {
     return (await captureFigures(service.base, t)) + (await thumbnailFromCache(service.base, t));
