@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MyHomePage } from './home_page';
-import { AppPages } from './app_pages';
+import { AppPages } from './screens';
 import { configLoading, LoadingHost } from './plus/loading';
 import { initialWindowMetrics } from './plus/window_metrics';
 

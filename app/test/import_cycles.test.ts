@@ -7,14 +7,8 @@ import { cyclesUnder } from './support/import_graph';
 // No two files of the app import each other, directly or round a loop: a screen's controller and
 // its views, a shared piece and its user, each pair goes one way.
 
-/** Until the navigation helpers import one way; nothing else may join this list, and a loop gone leaves it. */
-const PENDING = ['plus/navigation.tsx → plus/navigation_ref.ts → plus/navigation.tsx'];
-
 it('finds no import loop in app/src', () => {
-  const cycles = cyclesUnder(join(__dirname, '../src'));
-  expect(cycles.filter((cycle) => !PENDING.includes(cycle))).toEqual([]);
-  // A loop that is gone must not stay excused.
-  expect(PENDING.filter((cycle) => !cycles.includes(cycle))).toEqual([]);
+  expect(cyclesUnder(join(__dirname, '../src'))).toEqual([]);
 });
 
 describe('the loop check', () => {

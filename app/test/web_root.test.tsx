@@ -16,7 +16,7 @@ import { styleOf } from './support/props';
 jest.mock('../src/plus/navigation_ref', () => jest.requireActual<object>('../src/plus/navigation_ref.web'));
 jest.mock('../src/plus/stack', () => jest.requireActual<object>('../src/plus/stack.web'));
 
-type StackModule = typeof import('../src/app_pages');
+type StackModule = typeof import('../src/screens');
 
 let service: Loopback;
 let configRequests = 0;
@@ -47,7 +47,7 @@ function heldStack() {
     arrive = resolve;
     fail = reject;
   });
-  const load = jest.fn((): Promise<StackModule> => gate.then(() => jest.requireActual<StackModule>('../src/app_pages')));
+  const load = jest.fn((): Promise<StackModule> => gate.then(() => jest.requireActual<StackModule>('../src/screens')));
   return { load, arrive: () => act(async () => arrive()), fail };
 }
 
@@ -118,7 +118,7 @@ describe('the web root', () => {
     const load = jest
       .fn<Promise<StackModule>, []>()
       .mockRejectedValueOnce(new Error('chunk lost'))
-      .mockImplementation(() => Promise.resolve(jest.requireActual<StackModule>('../src/app_pages')));
+      .mockImplementation(() => Promise.resolve(jest.requireActual<StackModule>('../src/screens')));
     renderRoot(load);
     await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
     fireEvent.press(screen.getByTestId('home-feedback'));

@@ -12,7 +12,7 @@ test('a tap on home before the page stack has arrived opens its page once it has
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
     let asked = 0;
-    await page.route(/\/app_pages-[^/]*\.js$/, async (route) => {
+    await page.route(/\/screens-[^/]*\.js$/, async (route) => {
       asked += 1;
       await released;
       await route.continue();
@@ -34,4 +34,41 @@ test('a tap on home before the page stack has arrived opens its page once it has
     await page.getByRole('button', { name: '返回' }).click();
     await homeShown(page).waitFor();
     assert.equal(await page.getByTestId('feedback-content').count(), 0);
+  }));
+
+// Every page but home is its own chunk, fetched on the page's first visit.
+test('a page is fetched on its first visit only, and opens once its code has come', (t) =>
+  withApp(t.name, async ({ page, stack }) => {
+    await startAgreed(page, stack.previewUrl);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    const fetches = () => asked;
+    await page.route(/\/feedback_page-[^/]*\.js$/, async (route) => {
+      asked += 1;
+      await released;
+      await route.continue();
+    });
+    await page.reload();
+    await homeShown(page).waitFor();
+    await page.waitForLoadState('networkidle');
+    assert.equal(asked, 0, 'home did not fetch the feedback page');
+
+    await page.getByTestId('home-feedback').click();
+    for (let waited = 0; fetches() === 0 && waited < 5000; waited += 20) await page.waitForTimeout(20);
+    assert.equal(fetches(), 1, 'the tap fetched the feedback page');
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByTestId('feedback-content').count(), 0);
+
+    release();
+    await page.getByTestId('feedback-content').waitFor();
+    // The covered home page is out of sight and out of the tab order.
+    assert.equal(await homeShown(page).isVisible(), false);
+    await page.getByRole('button', { name: '返回' }).click();
+    await homeShown(page).waitFor();
+    assert.equal(await page.getByTestId('feedback-content').count(), 0);
+
+    await page.getByTestId('home-feedback').click();
+    await page.getByTestId('feedback-content').waitFor();
+    assert.equal(fetches(), 1, 'the second visit used the code already there');
   }));

@@ -1,29 +1,13 @@
-import { useEffect, type ComponentType, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { pushRoute } from './navigation_ref';
 import { lookup, register, release } from './registry';
+import type { PageName, RootStackParamList } from './routes';
 import type { StackScreenProps } from './page_stack';
 import { theme } from './theme';
 
-/** Every page push carries an id, so the pusher can learn when that page is gone. */
-type Pushed<T> = T & { pushId?: string };
-
-export type RootStackParamList = {
-  Home: undefined;
-  Catch: Pushed<{ isExamine?: number }>;
-  /** `ref`: registry key of the page's `ImagePageArgs`. */
-  Image: Pushed<{ ref: string }>;
-  ContactUs: Pushed<{ qq?: string; tel?: string }>;
-  Feedback: Pushed<object>;
-  Agreement: Pushed<{ title: string; url?: string }>;
-  Error: Pushed<object>;
-  Record: Pushed<object>;
-  /** `ref`: registry key of the `DialogSpec`. */
-  Dialog: Pushed<{ ref: string }>;
-};
-
-type PageName = Exclude<keyof RootStackParamList, 'Home'>;
+export type { PageName, RootStackParamList } from './routes';
 export type ScreenProps<K extends keyof RootStackParamList> = StackScreenProps<RootStackParamList, K>;
 
 export { navigationRef } from './navigation_ref';
@@ -48,15 +32,10 @@ function notifyPopped(pushId: string | undefined): void {
   resolve?.();
 }
 
-/** Wraps a page so that its removal from the stack resolves its `pushPage`. */
-export function withPopNotice<P extends { route: { params?: object } }>(Page: ComponentType<P>): ComponentType<P> {
-  function Noticed(props: P) {
-    const pushId = (props.route.params as { pushId?: string } | undefined)?.pushId;
-    useEffect(() => () => notifyPopped(pushId), [pushId]);
-    return <Page {...props} />;
-  }
-  Noticed.displayName = `Noticed(${Page.displayName ?? Page.name})`;
-  return Noticed;
+/** Around every page: its removal from the stack resolves its `pushPage`. */
+export function PopNotice({ pushId, children }: { pushId: string | undefined; children: ReactNode }) {
+  useEffect(() => () => notifyPopped(pushId), [pushId]);
+  return <>{children}</>;
 }
 
 interface DialogSpec {

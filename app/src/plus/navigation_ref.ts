@@ -1,11 +1,10 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
-import type { RootStackParamList } from './navigation';
+import type { PageName, RootStackParamList } from './routes';
 
 // On phones the page stack mounts with the app, so its container is there before anyone
 // navigates. The browser loads the stack later (navigation_ref.web.ts).
 
-type PageName = Exclude<keyof RootStackParamList, 'Home'>;
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 

@@ -1,14 +1,13 @@
 import type { createNavigationContainerRef, NavigationContainerEventMap, NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import type { StackActionType } from '@react-navigation/routers';
 
-import type { RootStackParamList } from './navigation';
+import type { PageName, RootStackParamList } from './routes';
 
 // The browser paints the home screen before it loads the navigation library and the page stack
 // (main.web.tsx). Until the stack's container is ready, pushes wait here in order and listeners
 // are kept, so a tap on home in the first moments is not lost; after that, everything is the
 // container's own.
 
-type PageName = Exclude<keyof RootStackParamList, 'Home'>;
 type Container = NavigationContainerRefWithCurrent<RootStackParamList>;
 type Listener = Parameters<Container['addListener']>[1];
 type EventName = keyof NavigationContainerEventMap;
