@@ -99,9 +99,10 @@ export function connectionTimeouts(requestTimeoutMs: number) {
 
 export async function buildService(settings: Settings, deps: AppDeps = {}): Promise<Service> {
   const timeouts = connectionTimeouts(settings.requestTimeoutMs);
+  const logStream = deps.logger === false ? undefined : (deps.logStream ?? stdoutInBackground());
   const app = Fastify({
-    logger: deps.logger === false ? false : loggerOptions(settings.logLevel, deps.logStream ?? stdoutInBackground()),
-    logController: new RequestLineController(),
+    logger: logStream ? loggerOptions(settings.logLevel, logStream) : false,
+    logController: new RequestLineController(logStream),
     bodyLimit: settings.bodyLimit,
     trustProxy: trustedHops(settings.trustProxyHops),
     requestTimeout: timeouts.requestTimeout,

@@ -15,7 +15,7 @@ function mayHoldPhone(text: string): boolean {
   return false;
 }
 
-function maskPhones(text: string): string {
+export function maskPhones(text: string): string {
   return mayHoldPhone(text) ? text.replace(PHONE, '$1****$2') : text;
 }
 
@@ -24,7 +24,7 @@ export function maskMobile(mobile: number | null): string | null {
 }
 
 /** The value with phone numbers masked; the same object when nothing in it changes. */
-function maskValue(value: unknown, depth = 0): unknown {
+export function maskValue(value: unknown, depth = 0): unknown {
   if (typeof value === 'string') return maskPhones(value);
   if (typeof value === 'number') return Number.isInteger(value) && value >= 1e10 && value < 1e11 ? maskPhones(String(value)) : value;
   if (depth < 3 && value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
@@ -61,7 +61,8 @@ export function loggerOptions(level: string, stream?: LogStream) {
     ...(stream ? { stream } : {}),
     hooks: {
       logMethod(this: unknown, args: unknown[], method: (...a: unknown[]) => void) {
-        method.apply(this, args.map((a) => maskValue(a)));
+        for (let i = 0; i < args.length; i++) args[i] = maskValue(args[i]);
+        method.apply(this, args);
       },
     },
     serializers: {

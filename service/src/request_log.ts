@@ -1,6 +1,8 @@
 // What Fastify's logger writes: one line per request, to standard output without blocking.
+import os from 'node:os';
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
+import { maskPhones, maskValue, type LogStream } from './log.ts';
 
 const DETAILS = Symbol('pikora.logDetails');
 type WithDetails = FastifyRequest & { [DETAILS]?: Record<string, unknown> };
@@ -11,12 +13,27 @@ export function logDetails(request: FastifyRequest, fields: Record<string, unkno
   r[DETAILS] = r[DETAILS] ? { ...r[DETAILS], ...fields } : fields;
 }
 
+const quote = JSON.stringify;
+// Written by the line itself; a route's field of the same name does not replace them.
+const OWN_FIELDS = new Set(['level', 'time', 'pid', 'hostname', 'reqId', 'req', 'res', 'responseTime', 'msg']);
+
 /**
- * One line per request, written when it is answered: method, address (phones masked by the
- * serialiser), client, status and time, and what the route added. Fastify's default writes a
- * second line on arrival.
+ * One line per request, written when it is answered: method, address (phones masked), client,
+ * status and time, and what the route added. Fastify's default writes a second line on arrival.
+ *
+ * Given the logger's stream, a completed request's line is written here, in the very format
+ * pino writes (level, time, pid, hostname, reqId, then the fields): going through pino's
+ * generic path (hook, serialisers, its stringifier) cost more than the rest of a request did.
+ * Errors, which are rare and carry a serialised error, still go through the logger.
  */
 export class RequestLineController extends LogController {
+  private readonly base: string;
+
+  constructor(private readonly stream?: LogStream) {
+    super();
+    this.base = `"pid":${process.pid},"hostname":${quote(os.hostname())}`;
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
@@ -24,9 +41,28 @@ export class RequestLineController extends LogController {
     const log = reply.log as FastifyBaseLogger & { isLevelEnabled?(level: string): boolean };
     if (this.isLogDisabled(request) || log.isLevelEnabled?.(error ? 'error' : 'info') === false) return;
     const details = (request as WithDetails)[DETAILS];
-    const line = { ...details, req: request, res: reply, responseTime: reply.elapsedTime };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
+    if (error || !this.stream) {
+      const line = { ...details, req: request, res: reply, responseTime: reply.elapsedTime };
+      if (error) reply.log.error({ ...line, err: error }, 'request errored');
+      else reply.log.info(line, 'request completed');
+      return;
+    }
+    let fields = '';
+    if (details) {
+      for (const key of Object.keys(details)) {
+        const value = maskValue(details[key]);
+        // pino leaves out what JSON cannot say.
+        if (value !== undefined && typeof value !== 'function' && typeof value !== 'symbol' && !OWN_FIELDS.has(key)) fields += `,${quote(key)}:${quote(value)}`;
+      }
+    }
+    // A client gone before its answer may have no address left (Node's remoteAddress), whatever the type says.
+    const address = request.ip as string | undefined;
+    const ip = address === undefined ? '' : `,"ip":${quote(address)}`;
+    this.stream.write(
+      `{"level":30,"time":${Date.now()},${this.base},${quote(this.requestIdLogLabel)}:${quote(request.id)}${fields},` +
+        `"req":{"method":${quote(request.method)},"url":${quote(maskPhones(request.url))}${ip}},` +
+        `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+    );
   }
 }
 

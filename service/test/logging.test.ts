@@ -36,6 +36,12 @@ describe('request log', () => {
     assert.deepEqual(line.req, { method: 'GET', url, ip: '127.0.0.1' });
     assert.equal(line.res?.statusCode, 200);
     assert.equal(typeof line.responseTime, 'number');
+    // The line is written past pino's generic path, in pino's own format: what log readers parse.
+    assert.deepEqual(Object.keys(line), ['level', 'time', 'pid', 'hostname', 'reqId', 'req', 'res', 'responseTime', 'msg']);
+    assert.equal(line.level, 30);
+    assert.ok(Math.abs(Date.now() - Number(line.time)) < 60_000);
+    const started = lines.find((l) => l.msg.startsWith('Server listening'));
+    assert.deepEqual([line.pid, line.hostname], [started?.pid, started?.hostname]);
   });
 
   it('puts what the route adds into that one line, and masks phone numbers in it', async () => {
@@ -55,6 +61,8 @@ describe('request log', () => {
     const [captured, ...others] = linesOf('/app/common/capture');
     assert.deepEqual(others, []);
     assert.deepEqual([captured?.capture, captured?.itemId, captured?.res?.statusCode], ['found', '600000000001', 200]);
+    // The route's fields sit between the request id and the request, as pino placed them.
+    assert.deepEqual(Object.keys(captured ?? {}).slice(4, 8), ['reqId', 'capture', 'itemId', 'pictures']);
     assert.doesNotMatch(JSON.stringify(lines), /13912345678/);
   });
 });

@@ -99,7 +99,8 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: CommonRoutesOptions }>
       if (mobile !== null && !(mobile >= 1e10 && mobile < 1e11)) return envelope(MSG.badMobile);
       const text = content.trim();
       if (text === '') return envelope(MSG.emptyContent);
-      if ([...text].length > opts.feedbackMaxChars) return envelope(`反馈内容不能超过${opts.feedbackMaxChars}个字`);
+      // Counted in characters, not UTF-16 units: only a text long in units can be too long.
+      if (text.length > opts.feedbackMaxChars && [...text].length > opts.feedbackMaxChars) return envelope(`反馈内容不能超过${opts.feedbackMaxChars}个字`);
       const id = await opts.feedback.store({ mobile, content: text, os, version });
       logDetails(request, { feedbackId: id, mobile: maskMobile(mobile) });
       return envelope(MSG.feedbackOk);
