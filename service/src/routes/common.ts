@@ -31,8 +31,25 @@ interface CommonRoutesOptions {
   feedbackMaxChars: number;
 }
 
-// The bytes, not the text: a reply of a few kB costs more to measure and encode on every request than to send.
-const serialisedCaptures = new WeakMap<object, Buffer>();
+/**
+ * Replies that stay the same while their data object does (a product until it changes, the
+ * settings until they do): written once by the route's own serialiser, then sent as these bytes.
+ * The bytes, not the text: a reply of a few kB costs more to measure and encode on every
+ * request than to send.
+ */
+class PreparedReplies {
+  private readonly bytes = new WeakMap<object, Buffer>();
+
+  send(reply: FastifyReply, data: object): FastifyReply {
+    let bytes = this.bytes.get(data);
+    if (bytes === undefined) {
+      const written = reply.serialize(envelope(MSG.success, data));
+      bytes = typeof written === 'string' ? Buffer.from(written) : Buffer.from(written as ArrayBuffer);
+      this.bytes.set(data, bytes);
+    }
+    return reply.type('application/json; charset=utf-8').send(bytes);
+  }
+}
 
 function limit(max: number, windowMs: number): FastifyContextConfig {
   return max > 0 ? { rateLimit: { max, timeWindow: windowMs } } : {};
@@ -40,6 +57,8 @@ function limit(max: number, windowMs: number): FastifyContextConfig {
 
 const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: CommonRoutesOptions }> = async (app, opts) => {
   const { windowMs } = opts.rateLimits;
+  const settingsReplies = new PreparedReplies();
+  const captureReplies = new PreparedReplies();
 
   app.get(
     Paths.index,
@@ -47,7 +66,7 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: CommonRoutesOptions }>
       config: limit(opts.rateLimits.index, windowMs),
       schema: { querystring: indexQuerySchema, response: { 200: indexReplySchema } },
     },
-    async () => envelope(MSG.success, await opts.config.effective()),
+    async (_request, reply) => settingsReplies.send(reply, await opts.config.effective()),
   );
 
   app.post(
@@ -62,15 +81,7 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: CommonRoutesOptions }>
         case 'found': {
           opts.metrics.capture(opts.source, 'success');
           logDetails(request, { capture: 'found', itemId: result.itemId, pictures: result.data.pictures.length });
-          // A product's reply is the same until the product changes: written once, then sent as it is.
-          let bytes = serialisedCaptures.get(result.data);
-          if (bytes === undefined) {
-            bytes = Buffer.from(JSON.stringify(envelope(MSG.success, result.data)));
-            serialisedCaptures.set(result.data, bytes);
-          }
-          // The typed reply checks an object against the schema; these bytes are that object already written.
-          const untyped: FastifyReply = reply;
-          return untyped.type('application/json; charset=utf-8').send(bytes);
+          return captureReplies.send(reply, result.data);
         }
         case 'no-id':
           opts.metrics.capture(opts.source, 'final_failure');
