@@ -209,7 +209,8 @@ async function saturation(t: ScaleTools, target: Target, a: Child, b: Child, w: 
   const at = curve.find((e) => e.c === saturatedAt);
   const first = curve[0]!;
   t.say(
-    `  saturation: two ${best('two').two.rps.toFixed(0)} req/s (at ${best('two').c}) / one ${best('one').one.rps.toFixed(0)} req/s (at ${best('one').c}) = ${x(ratio)} ` +
+    `  ${target.name}, two instances against one at saturation: ${best('two').two.rps.toFixed(0)} req/s (two, at ${best('two').c}) / ` +
+      `${best('one').one.rps.toFixed(0)} req/s (one, at ${best('one').c}) = ${x(ratio)} ` +
       `(aim >= 1.60${saturatedAt === undefined ? `; one instance still growing at ${LEVELS.at(-1)} connections, the last level` : ''})` +
       `${bad ? `  non-2xx/errors ${bad}` : ''}  ${ok ? 'ok' : 'BELOW AIM'}; ` +
       (at ? `the same total as one's saturation (${at.c}): ${x(at.two.rps / at.one.rps)}; ` : '') +
