@@ -1,7 +1,13 @@
-// Expo's Metro settings, with one change for the browser: a module is evaluated where its
-// import is first used, not when the importing module loads. The first paint then waits only
-// for what the home screen draws; what its controller needs later (the configuration step, the
-// consent dialog, the service client) loads after it. Phones keep Expo's default.
+// Expo's Metro settings, with two changes.
+//
+// For the browser: a module is evaluated where its import is first used, not when the importing
+// module loads. The first paint then waits only for what the home screen draws; what its
+// controller needs later (the configuration step, the consent dialog, the service client) loads
+// after it. Phones keep Expo's default.
+//
+// For release builds: expo-sqlite reaches Expo's developer-tools client (some 30 KB of the
+// Android bundle) through a require() that only runs when __DEV__ is true; Metro cannot see that
+// it is dead and bundles it anyway. A release build resolves that one import to nothing.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -9,6 +15,13 @@ const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
   const expo = await expoTransformOptions(entryPoints, options, getDependencies);
   return { ...expo, transform: { ...expo.transform, inlineRequires: options.platform === 'web' } };
+};
+
+const DEV_ONLY = new Set(['expo/devtools']);
+const expoResolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (!context.dev && DEV_ONLY.has(moduleName)) return { type: 'empty' };
+  return (expoResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 module.exports = config;

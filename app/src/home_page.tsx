@@ -8,11 +8,11 @@ import { setStatusBarStyle } from './platform/status_bar';
 import { getStore } from './platform/store';
 import { failed } from './diag';
 import { afterFirstPaint } from './plus/after_paint';
+import { BandGradient } from './plus/icons';
 import { asset, type AssetName } from './plus/images';
 import { pushPage } from './plus/navigation';
 import { Picture, PictureBackground } from './plus/picture';
 import { UtilPlus } from './plus/plus';
-import { Defs, LinearGradient, Rect, Stop, Svg } from './plus/svg';
 import { TITLE_BAR_HEIGHT, TitleBar } from './plus/title_bar';
 import { useController } from './plus/use_controller';
 import { initSystemConfig, type SystemConfigTarget } from './system_config';
@@ -82,16 +82,7 @@ export class _MyHomePageState implements SystemConfigTarget {
   catchImageButton(): ReactNode {
     return (
       <View style={{ width: du(400) }}>
-        <Svg width={du(400)} height={du(62)} style={StyleSheet.absoluteFill}>
-          <Defs>
-            <LinearGradient id="catchBand" x1="0" y1="0" x2="0" y2="1">
-              <Stop offset="0" stopColor={theme.brand} />
-              <Stop offset="1" stopColor={theme.pageBackground} />
-            </LinearGradient>
-          </Defs>
-          <Rect width={du(400)} height={du(62)} fill={theme.white} />
-          <Rect width={du(400)} height={du(62)} fill="url(#catchBand)" />
-        </Svg>
+        <BandGradient width={du(400)} height={du(62)} />
         <Pressable
           testID="catch-button"
           accessibilityRole="button"

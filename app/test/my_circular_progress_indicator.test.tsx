@@ -16,20 +16,20 @@ import {
   myCircularProgressIndicator,
   setIndicatorClock,
 } from '../src/plus/my_circular_progress_indicator';
-import { Path } from '../src/plus/svg';
+import { Arc, type ArcProps } from '../src/plus/arc';
 import { theme } from '../src/plus/theme';
 import { at } from './support/at';
 
-// Counts renders of the arc's Path, to see whether the repaint decision is honoured.
-const mockPathRenders = { count: 0 };
-jest.mock('../src/plus/svg', () => {
-  const actual = jest.requireActual<typeof import('../src/plus/svg')>('../src/plus/svg');
+// Counts renders of the arc, to see whether the repaint decision is honoured.
+const mockArcRenders = { count: 0 };
+jest.mock('../src/plus/arc', () => {
+  const actual = jest.requireActual<typeof import('../src/plus/arc')>('../src/plus/arc');
   const ReactActual = jest.requireActual<typeof import('react')>('react');
-  function CountingPath(props: object) {
-    mockPathRenders.count += 1;
-    return ReactActual.createElement(actual.Path, props);
+  function CountingArc(props: ArcProps) {
+    mockArcRenders.count += 1;
+    return ReactActual.createElement(actual.Arc, props);
   }
-  return { ...actual, __esModule: true, Path: CountingPath };
+  return { ...actual, __esModule: true, Arc: CountingArc };
 });
 
 const PI = Math.PI;
@@ -190,7 +190,7 @@ describe('MyCircularProgressIndicator', () => {
     jest.useFakeTimers();
     clock = 0;
     nowSource.mockClear();
-    mockPathRenders.count = 0;
+    mockArcRenders.count = 0;
     setIndicatorClock(nowSource);
   });
 
@@ -208,7 +208,11 @@ describe('MyCircularProgressIndicator', () => {
     });
   }
 
-  const arcPath = (index = 0) => at(screen.UNSAFE_getAllByType(Path), index).props as { d: string; stroke: string };
+  /** What the index-th arc on screen draws. */
+  const arcPath = (index = 0) => {
+    const { painter, size } = at(screen.UNSAFE_getAllByType(Arc), index).props as ArcProps;
+    return painter.paint({ width: size, height: size });
+  };
   const boxes = () => screen.getAllByRole('progressbar');
 
   it('is exported under both names', () => {
@@ -221,7 +225,7 @@ describe('MyCircularProgressIndicator', () => {
     expect(StyleSheet.flatten(box.props.style)).toMatchObject({ width: 18, height: 18 });
     expect(box.props.accessibilityLabel).toBeUndefined();
     expect(box.props.accessibilityValue).toBeUndefined();
-    expect(screen.UNSAFE_getAllByType(Path)).toHaveLength(1);
+    expect(screen.UNSAFE_getAllByType(Arc)).toHaveLength(1);
     expect(arcPath()).toMatchObject({ ...painterAt(0).paint({ width: 18, height: 18 }) });
   });
 
@@ -286,17 +290,17 @@ describe('MyCircularProgressIndicator', () => {
   it('redraws the arc only when the painter asks for it', () => {
     render(<MyCircularProgressIndicator valueColor={{ value: '#333333' }} strokeWidth={1} size={18} />);
     frameAt(1000);
-    const drawn = mockPathRenders.count;
+    const drawn = mockArcRenders.count;
     // Same colour, width and size from a new holder, same phase: nothing to repaint.
     screen.rerender(<MyCircularProgressIndicator valueColor={{ value: '#333333' }} strokeWidth={1} size={18} />);
-    expect(mockPathRenders.count).toBe(drawn);
+    expect(mockArcRenders.count).toBe(drawn);
     // A frame with no time passed publishes nothing.
     frameAt(1000);
-    expect(mockPathRenders.count).toBe(drawn);
+    expect(mockArcRenders.count).toBe(drawn);
     screen.rerender(<MyCircularProgressIndicator valueColor={{ value: '#333333' }} strokeWidth={2} size={18} />);
-    expect(mockPathRenders.count).toBe(drawn + 1);
+    expect(mockArcRenders.count).toBe(drawn + 1);
     frameAt(1100);
-    expect(mockPathRenders.count).toBe(drawn + 2);
+    expect(mockArcRenders.count).toBe(drawn + 2);
   });
 
   it('stops its clock and frames on unmount', () => {

@@ -20,13 +20,13 @@ async function deepImportErrors(filePath, code) {
   return result.messages.filter((m) => m.ruleId === 'own/no-deep-imports').map((m) => m.message);
 }
 
-const APP = 'app/src/plus/svg.tsx';
+const APP = 'app/src/plus/icons.tsx';
 const SERVICE = 'service/src/app.ts';
 
 test('a deep import is refused, in the app and in the service, however it is written', async (t) => {
   const cases = [
-    [APP, "import Svg from 'react-native-svg/src/elements/Svg';\nexport const S = Svg;", 'react-native-svg/src/elements/Svg'],
-    [APP, "export const Path = (require('react-native-svg/lib/commonjs/elements/Path') as { default: unknown }).default;", 'react-native-svg/lib/commonjs/elements/Path'],
+    [APP, "import Screen from 'react-native-screens/src/components/Screen';\nexport const S = Screen;", 'react-native-screens/src/components/Screen'],
+    [APP, "export const Area = (require('react-native-safe-area-context/lib/commonjs/SafeAreaView') as { default: unknown }).default;", 'react-native-safe-area-context/lib/commonjs/SafeAreaView'],
     [APP, "export type { WebViewNavigationEvent } from 'react-native-webview/lib/WebViewTypes';", 'react-native-webview/lib/WebViewTypes'],
     [APP, "export const load = () => import('expo-media-library/build/index');", 'expo-media-library/build/index'],
     [SERVICE, "import { LocalStore } from '@fastify/rate-limit/store/LocalStore';\nexport const s = LocalStore;", '@fastify/rate-limit/store/LocalStore'],
@@ -43,13 +43,13 @@ test('a deep import is refused, in the app and in the service, however it is wri
 
 test('package names, declared exports, built-ins, relative paths and the allowed entry files pass', async () => {
   const code = [
-    "import { Svg } from 'react-native-svg';",
+    "import { ScreenStack } from 'react-native-screens';",
     "import * as MediaLibrary from 'expo-media-library/legacy';",
     "import { readFile } from 'node:fs/promises';",
     "import { ReadableStream } from 'stream/web';",
     "import { theme } from './theme';",
     "import { AndroidConfig } from 'expo/config-plugins';",
-    'export const all = [Svg, MediaLibrary, readFile, ReadableStream, theme, AndroidConfig];',
+    'export const all = [ScreenStack, MediaLibrary, readFile, ReadableStream, theme, AndroidConfig];',
   ].join('\n');
   assert.deepEqual(await deepImportErrors(APP, code), []);
 });

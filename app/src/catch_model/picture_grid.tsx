@@ -4,10 +4,10 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { diag } from '../diag';
 import { NetImage } from '../platform/net_image';
 import type { CheckboxBloc } from '../plus/check_box_bloc';
+import { CheckGlyph, PlayGlyph } from '../plus/icons';
 import { asset } from '../plus/images';
 import { loadableAddress } from '../plus/picture_address';
 import { UtilPlus } from '../plus/plus';
-import { Path, Svg } from '../plus/svg';
 import { theme } from '../plus/theme';
 import { TITLE_BAR_HEIGHT } from '../plus/title_bar';
 import { useStream, type ChangeNotifier } from '../plus/value_stream';
@@ -222,10 +222,7 @@ const PictureTile = React.memo(function PictureTile({ status, model, index, pref
 function PlayMark({ size }: { size: number }) {
   return (
     <View testID="play-mark" pointerEvents="none" style={styles.playMark}>
-      <Svg width={size} height={size} viewBox="0 0 24 24">
-        <Path d="M12 1a11 11 0 1 0 0 22a11 11 0 1 0 0-22z" fill="rgba(0,0,0,0.5)" />
-        <Path d="M10 7.5v9l7-4.5z" fill={theme.white} />
-      </Svg>
+      <PlayGlyph size={size} />
     </View>
   );
 }
@@ -234,9 +231,7 @@ export function CheckBox({ checked }: { checked: boolean }) {
   return (
     <View style={[styles.checkBox, checked ? styles.checkBoxOn : styles.checkBoxOff]}>
       {checked ? (
-        <Svg width={14} height={14} viewBox="0 0 24 24">
-          <Path d="M4 12l5 5L20 6" stroke={theme.white} strokeWidth={3} fill="none" strokeLinecap="round" strokeLinejoin="round" />
-        </Svg>
+        <CheckGlyph size={14} />
       ) : null}
     </View>
   );

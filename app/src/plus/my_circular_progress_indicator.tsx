@@ -4,7 +4,7 @@
 import React from 'react';
 import { Easing, View } from 'react-native';
 
-import { Path, Svg } from './svg';
+import { Arc } from './arc';
 import { theme } from './theme';
 
 /** 1333 × 2222 ms: both sawtooths finish whole cycles, so the wrap is invisible. */
@@ -273,24 +273,10 @@ interface ArcProps {
   size: number;
 }
 
-// Half the stroke lies outside the inscribed circle; let it show instead of clipping it.
-const arcOverflow = { overflow: 'visible' } as const;
-
 // The parent renders on every tick; the arc itself only when the painter says so.
 const CircularProgressArc = React.memo(
   function CircularProgressArc({ painter, size }: ArcProps) {
-    const arc = painter.paint({ width: size, height: size });
-    return (
-      <Svg width={size} height={size} style={arcOverflow}>
-        <Path
-          d={arc.d}
-          stroke={arc.stroke}
-          strokeWidth={arc.strokeWidth}
-          strokeLinecap={arc.strokeLinecap}
-          fill={arc.fill}
-        />
-      </Svg>
-    );
+    return <Arc painter={painter} size={size} />;
   },
   (prev, next) => prev.size === next.size && !next.painter.shouldRepaint(prev.painter),
 );
