@@ -1,15 +1,15 @@
-import { File } from 'expo-file-system';
+import { EncodingType, getInfoAsync, readAsStringAsync } from 'expo-file-system/legacy';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import type { ConvertToJpeg, ReadFileHead } from './contracts/picture_file';
 
 export const readFileHead: ReadFileHead = async (path, length) => {
-  const handle = new File(path).open();
-  try {
-    return handle.readBytes(length);
-  } finally {
-    handle.close();
-  }
+  const info = await getInfoAsync(path);
+  if (!info.exists) throw new Error(`No file at ${path}`);
+  // The legacy reader fails on an empty file where it has no bytes to give.
+  if (info.size === 0) return new Uint8Array(0);
+  const base64 = await readAsStringAsync(path, { encoding: EncodingType.Base64, position: 0, length });
+  return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 };
 
 export const convertToJpeg: ConvertToJpeg = async (path) => {

@@ -1,9 +1,8 @@
-import { Paths } from 'expo-file-system';
+import { cacheDirectory } from 'expo-file-system/legacy';
 
 import type { GetTemporaryDirectory } from './contracts/temp_dir';
 
 export const getTemporaryDirectory: GetTemporaryDirectory = async () => {
-  const uri = Paths.cache.uri;
-  if (!uri) throw new Error('No temporary directory');
-  return uri.replace(/\/+$/, '');
+  if (!cacheDirectory) throw new Error('No temporary directory');
+  return cacheDirectory.replace(/\/+$/, '');
 };
