@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { preloadImagePage } from './catch_model/image_page_preload';
 import { openImagePage } from './catch_model/image_page_route';
 import { failed } from './diag';
 import { currentAppState, onAppStateChange, onWindowFocus } from './platform/app_state';
@@ -133,23 +134,25 @@ function homeOnTop(): boolean {
 
 /** "检测到商品链接" with the text; "立即抓图" captures it, "取消" leaves it. */
 async function offerDialog(text: string): Promise<void> {
-  // Set by the dialog's button before the dialog closes.
-  const choice = { capture: false };
+  // Set by the dialog's button: the image screen is pushed as the dialog goes, not after its
+  // closing transition has ended.
+  let captured: Promise<void> | undefined;
+  preloadImagePage();
   await showDialog({
     barrierDismissible: false,
     render: (close) => (
       <PasteDialog
         text={text}
         capture={() => {
-          choice.capture = true;
           close();
+          // The service finds the link in a share text itself.
+          captured ??= openImagePage({ requestMap: { url: text } });
         }}
         cancel={close}
       />
     ),
   });
-  // The service finds the link in a share text itself.
-  if (choice.capture) await openImagePage({ requestMap: { url: text } });
+  await captured;
 }
 
 function PasteDialog({ text, capture, cancel }: { text: string; capture: () => void; cancel: () => void }) {

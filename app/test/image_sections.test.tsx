@@ -8,6 +8,7 @@ import { navigationRef } from '../src/plus/navigation';
 import { fakeClipboard } from './fakes/clipboard';
 import { fakeGallery } from './fakes/gallery';
 import { fakeLauncher } from './fakes/launcher';
+import { prefetched } from './fakes/net_image';
 import { fakePictureFile } from './fakes/picture_file';
 import { fakeStore } from './fakes/store';
 import { openImageScreen, pictureBytes, type ExportService, serveExportsPerFile } from './support/image_harness';
@@ -141,6 +142,22 @@ describe('sections', () => {
     expect(screen.getByTestId('tile-image-0')).toBeTruthy();
     expect(built()).toBeLessThan(60);
     expect(screen.queryByTestId('detail-tile-image-99')).toBeNull();
+  });
+
+  it('the reply sets the first screen\'s thumbnails loading, in screen order, and none below the screen', async () => {
+    prefetched.length = 0;
+    const entries = [...main(4), ...sku(['原木色', '胡桃色']), ...detail(40)];
+    await open(entries);
+    expect(prefetched).toHaveLength(1);
+    const asked = prefetched[0]!;
+    const thumbs = entries.map((entry) => picture(entry).thumb);
+    expect(asked.length).toBeGreaterThan(4);
+    // A beginning of the pictures in screen order: main, then the sections.
+    expect(asked).toEqual(thumbs.slice(0, asked.length));
+    expect(asked).not.toContain(thumbs[thumbs.length - 1]);
+    // Each one is a tile the grid builds at once.
+    const built = new Set(screen.queryAllByTestId(/tile-image-\d+$/).map((tile) => (tile.props.source as { uri: string }).uri));
+    for (const uri of asked) expect(built).toContain(uri);
   });
 });
 

@@ -4,6 +4,7 @@ import { configLoading, MyApp } from '../src/main';
 import { fingerprint, isMarketplaceText } from '../src/paste_rules';
 import { HttpHelper } from '../src/plus/http_helper';
 import { EasyLoading } from '../src/plus/loading';
+import { navigationRef } from '../src/plus/navigation';
 import { fakeAppState } from './fakes/app_state';
 import { fakeClipboard } from './fakes/clipboard';
 import { fakeDevice } from './fakes/device';
@@ -66,6 +67,8 @@ describe('paste offer, Android', () => {
     expect(diagLines.some((line) => line.includes('m.tb.cn'))).toBe(false);
 
     fireEvent.press(screen.getByText('立即抓图'));
+    // Pushed as the dialog goes, not once its closing transition has ended.
+    expect(navigationRef.getRootState().routes.map((route) => route.name)).toEqual(['Home', 'Image']);
     await waitFor(() => expect(screen.getByText('添加图文')).toBeTruthy());
     await waitFor(() => expect(service.captureRequests()).toHaveLength(1));
     expect(service.captureRequests()[0]?.body).toEqual(expect.objectContaining({ url: SHARE }));

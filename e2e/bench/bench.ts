@@ -1,7 +1,8 @@
 // npm run bench: the web preview's own timings in headless Chromium, against a fresh service.
 import { Paths } from '@pikora/wire';
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
-import { homeShown, openCapture, serviceCapture, startAgreed } from '../support/app.ts';
+import { homeShown, marketAddress, marketFrame, openCapture, serviceCapture, startAgreed } from '../support/app.ts';
+import { ARM_ROAD_TIMER, READ_ROAD, ROAD_QUIET, type RoadReading } from './road_timer.ts';
 import { launchChromium, newAppContext } from '../support/browser.ts';
 import { startStack, type Stack } from '../support/stack.ts';
 import { median } from './stats.ts';
@@ -55,50 +56,64 @@ async function armGridTimer(page: Page, lastTileId: string): Promise<void> {
   }, lastTileId);
 }
 
-/** The capture screen on the sandbox's first product: its capture button, address and picture count. */
-async function openFirstProduct(page: Page, stack: Stack): Promise<{ button: Locator; address: string; count: number }> {
+/** The capture screen on the sandbox's first product: its capture button and address. */
+async function openFirstProduct(page: Page, stack: Stack): Promise<{ button: Locator; address: string }> {
   await openCapture(page, stack.previewUrl, 'market');
-  const market = page.frameLocator('iframe[src*="/sandbox/"]');
-  await market.locator('a.card').first().click();
+  await marketFrame(page).locator('a.card').first().click();
   const button = page.getByText('一键抓取图片');
   await button.waitFor();
-  const frame = page.frames().find((f) => f.url().includes('/sandbox/'));
-  const url = new URL(frame!.url());
-  const address = `https://${url.pathname.slice('/sandbox/'.length)}${url.search}`;
-  const count = (await serviceCapture(stack.service.url, address)).images.length;
-  return { button, address, count };
+  const address = marketAddress(page);
+  if (!address) throw new Error('no sandbox frame on the capture screen');
+  return { button, address };
 }
 
-/** From the tap on "一键抓取图片" to every tile of the grid on screen, and the product's address. */
-async function captureToGridMs(browser: Browser, stack: Stack): Promise<{ ms: number; address: string }> {
-  const context = await newAppContext(browser, stack.previewOrigin);
-  try {
-    const page = await context.newPage();
-    const { button, address, count } = await openFirstProduct(page, stack);
-    await armGridTimer(page, `tile-image-${count - 1}`);
-    await button.click();
-    const ms = await page.evaluate(() => {
-      const timer = (window as unknown as GridTimerWindow).__pikoraGridMs;
-      if (!timer) throw new Error('the grid timer was not armed');
-      return timer;
-    });
-    return { ms, address };
-  } finally {
-    await context.close();
+/** The two roads from a tap to the product's tiles: the capture screen's button and the paste offer's. */
+type Road = 'market' | 'paste';
+
+interface RoadRun extends RoadReading {
+  /** The CORS preflight of the capture request, when the browser sent one. */
+  preflight: number | null;
+}
+
+/** Everything a road run leaves to the breakdown, in ms after the tap. */
+async function roadRun(page: Page, cdp: CDPSession, tap: () => Promise<void>): Promise<RoadRun> {
+  await cdp.send('Network.enable');
+  const sent = new Map<string, number>();
+  let preflight: number | null = null;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.request.method === 'OPTIONS' && e.request.url.includes(Paths.capture)) sent.set(e.requestId, e.timestamp);
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const began = sent.get(e.requestId);
+    if (began !== undefined) preflight = (e.timestamp - began) * 1000;
+  });
+  await page.evaluate(ARM_ROAD_TIMER);
+  await tap();
+  // The readings are the page's own; the quiet half-second only says nothing more is coming.
+  for (const end = Date.now() + 30_000; ; ) {
+    const quiet = await page.evaluate<number | null>(ROAD_QUIET);
+    if (quiet !== null && quiet > 500) break;
+    if (Date.now() > end) throw new Error(`the tiles on screen did not all paint within 30 s: ${JSON.stringify(await page.evaluate(READ_ROAD))}`);
+    await page.waitForTimeout(50);
   }
+  const reading = await page.evaluate<RoadReading>(READ_ROAD);
+  if (reading.unpainted.length > 0) throw new Error(`tile pictures failed: ${reading.unpainted.join(', ')}`);
+  return { ...reading, preflight };
 }
 
-type TilesTimerWindow = { __pikoraTilesMs?: Promise<number> };
+/** A product's share text as the marketplace app copies it. */
+const shareText = (address: string) => `【淘宝】商品 ${address} 点击链接直接打开`;
 
 /**
- * From the tap to every tile's picture decoded on screen, timed in the page. With `originals`
- * the capture reply loses its `pictures`, so the tiles load the full-size pictures as a reply
- * without them does; otherwise they load the thumbnails.
+ * One tap on a road in a fresh profile, timed in the page. With `originals` the capture reply
+ * loses its `pictures`, so the tiles load the full-size pictures as a reply without them does.
+ * With `tracePath`, Chromium's trace of the tap is written there.
  */
-async function captureToTilesMs(browser: Browser, stack: Stack, originals: boolean): Promise<{ ms: number; bytes: number }> {
+async function tapToTiles(browser: Browser, stack: Stack, road: Road, opts: { originals?: boolean; tracePath?: string } = {}): Promise<RoadRun & { bytes: number; address: string }> {
   const context = await newAppContext(browser, stack.previewOrigin);
   try {
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
     // Picture bytes the tiles fetched (the page cannot see another origin's sizes).
     let bytes = 0;
     page.on('requestfinished', (request) => {
@@ -108,7 +123,7 @@ async function captureToTilesMs(browser: Browser, stack: Stack, originals: boole
         bytes += sizes.responseBodySize;
       });
     });
-    if (originals) {
+    if (opts.originals) {
       await page.route(`**${Paths.capture}`, async (route) => {
         const response = await route.fetch();
         const reply = (await response.json()) as { data?: Record<string, unknown> };
@@ -116,35 +131,42 @@ async function captureToTilesMs(browser: Browser, stack: Stack, originals: boole
         await route.fulfill({ response, json: reply });
       });
     }
-    const { button, count } = await openFirstProduct(page, stack);
-    await page.evaluate((tiles) => {
-      (window as unknown as TilesTimerWindow).__pikoraTilesMs = new Promise<number>((resolve, reject) => {
-        let start: number | undefined;
-        addEventListener('pointerdown', (event) => (start ??= event.timeStamp), { capture: true, once: true });
-        const began = performance.now();
-        // No named functions in here: tsx would wrap them in a helper the page does not have.
-        const poll = setInterval(() => {
-          const images = [...document.querySelectorAll('[data-testid^="tile-image-"] img, img[data-testid^="tile-image-"]')] as HTMLImageElement[];
-          const done = images.length >= tiles && images.every((img) => img.complete && img.naturalWidth > 0);
-          if (start !== undefined && done) {
-            clearInterval(poll);
-            const tapped = start;
-            requestAnimationFrame(() => resolve(performance.now() - tapped));
-          } else if (performance.now() - began > 60_000) {
-            clearInterval(poll);
-            reject(new Error(`${tiles} tile pictures not decoded within 60 s`));
-          }
-        }, 5);
-      });
-    }, count);
-    await button.click();
-    const ms = await page.evaluate(() => {
-      const timer = (window as unknown as TilesTimerWindow).__pikoraTilesMs;
-      if (!timer) throw new Error('the tiles timer was not armed');
-      return timer;
-    });
-    await page.waitForTimeout(200);
-    return { ms, bytes };
+    let tap: () => Promise<void>;
+    let address: string;
+    if (road === 'market') {
+      const product = await openFirstProduct(page, stack);
+      address = product.address;
+      tap = () => product.button.click();
+    } else {
+      address = firstAddress ??= (await firstProductAddress(browser, stack));
+      await startAgreed(page, stack.previewUrl);
+      await page.evaluate((text) => navigator.clipboard.writeText(text), shareText(address));
+      // The tab gets the focus back, as after copying in the marketplace app.
+      await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+      const button = page.getByTestId('paste-dialog').getByText('立即抓图');
+      await button.waitFor();
+      tap = () => button.click();
+    }
+    if (opts.tracePath) await browser.startTracing(page, { path: opts.tracePath, screenshots: false, categories: TRACE_CATEGORIES });
+    const run = await roadRun(page, cdp, tap);
+    if (opts.tracePath) await browser.stopTracing();
+    // The clipboard is the machine's: the next fresh profile's home screen would offer it again.
+    if (road === 'paste') await page.evaluate(() => navigator.clipboard.writeText(''));
+    await page.waitForTimeout(100);
+    return { ...run, bytes, address };
+  } finally {
+    await context.close();
+  }
+}
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'loading', 'netlog', 'v8.execute'];
+
+let firstAddress: string | undefined;
+
+async function firstProductAddress(browser: Browser, stack: Stack): Promise<string> {
+  const context = await newAppContext(browser, stack.previewOrigin);
+  try {
+    return (await openFirstProduct(await context.newPage(), stack)).address;
   } finally {
     await context.close();
   }
@@ -210,6 +232,34 @@ async function recordOpenMs(page: Page, cdp: CDPSession, count: number): Promise
   return { ms, script };
 }
 
+const ROADS: readonly Road[] = ['market', 'paste'];
+const ROAD_NAMES: Record<Road, string> = { market: '"一键抓取图片"', paste: 'paste offer "立即抓图"' };
+const TAP_AIM_MS = 100;
+
+/** A road's line with its aim, and where its time goes (medians of each step, so they need not add up). */
+function printRoad(road: Road, runs: RoadRun[], serviceMs: number): void {
+  const step = (f: (r: RoadRun) => number | null) => {
+    const values = runs.map(f).filter((v): v is number => v !== null);
+    return values.length === runs.length ? ms(median(values)) : values.length === 0 ? 'none' : `${ms(median(values))} (in ${values.length} of ${runs.length})`;
+  };
+  const total = median(runs.map((r) => r.lastPainted));
+  const last = runs[runs.length - 1]!;
+  console.log(
+    `  ${ROAD_NAMES[road]} tap to every tile on screen painted  ${ms(total)} (timed in the page; ${last.tiles} tiles, sections ${last.sections.join(' ')}); ` +
+      `${(total / serviceMs).toFixed(1)}x the service's capture; aim at most ${TAP_AIM_MS} ms: ${total <= TAP_AIM_MS ? 'met' : 'NOT met'}`,
+  );
+  const at = (v: number | null | undefined) => (v === null || v === undefined ? null : v);
+  console.log(`      tap → image screen in the page (push)            ${step((r) => r.screen)}`);
+  console.log(`      image screen → capture request sent (permission step, overlay)  ${step((r) => (r.capture && r.screen !== null ? r.capture.start - r.screen : null))}`);
+  console.log(`      CORS preflight                                   ${step((r) => r.preflight)}`);
+  console.log(`      capture request as the page sees it              ${step((r) => (r.capture ? r.capture.responseEnd - r.capture.start : null))}`);
+  console.log(`      reply → first tile in the page (parse, render)   ${step((r) => (r.capture && r.firstTile !== null ? r.firstTile - r.capture.responseEnd : null))}`);
+  console.log(`      overlay gone, after the tap                      ${step((r) => at(r.overlayGone))}`);
+  console.log(`      first tile → last picture's bytes in             ${step((r) => (r.firstTile !== null && r.picturesEnd !== null ? r.picturesEnd - r.firstTile : null))}`);
+  console.log(`      last picture loaded → last picture painted (decode, paint)  ${step((r) => r.lastPainted - r.lastLoaded)}`);
+  console.log(`      largest picture decoded ${last.largest ? `${last.largest.natural} px for a tile of ${last.largest.box}` : 'none'}; painted times from ${last.elementTiming ? 'Element Timing' : 'decode() and the next frame'}`);
+}
+
 async function serviceCaptureMs(stack: Stack, address: string): Promise<number> {
   const start = performance.now();
   await serviceCapture(stack.service.url, address);
@@ -224,21 +274,24 @@ async function main(): Promise<void> {
     browser = await launchChromium(stack.chromium);
     // One warm-up of each: the first run pays for the browser's own start.
     await homeShownMs(browser, stack);
-    const { address } = await captureToGridMs(browser, stack);
-
-    await captureToTilesMs(browser, stack, false);
-    await captureToTilesMs(browser, stack, true);
+    const tracing = process.env.PIKORA_BENCH_TRACE;
+    for (const road of ROADS) await tapToTiles(browser, stack, road);
+    await tapToTiles(browser, stack, 'market', { originals: true });
 
     const home: number[] = [];
-    const grid: number[] = [];
-    const thumbs: { ms: number; bytes: number }[] = [];
-    const full: { ms: number; bytes: number }[] = [];
+    const roads: Record<Road, RoadRun[]> = { market: [], paste: [] };
+    const thumbs: { lastPainted: number; bytes: number }[] = [];
+    const full: { lastPainted: number; bytes: number }[] = [];
     const service: number[] = [];
     for (let i = 0; i < RUNS; i += 1) {
       home.push(await homeShownMs(browser, stack));
-      grid.push((await captureToGridMs(browser, stack)).ms);
-      thumbs.push(await captureToTilesMs(browser, stack, false));
-      full.push(await captureToTilesMs(browser, stack, true));
+      for (const road of i % 2 === 0 ? ROADS : [...ROADS].reverse()) {
+        const run = await tapToTiles(browser, stack, road, { tracePath: tracing && i === 0 ? `${tracing}/${road}.json` : undefined });
+        roads[road].push(run);
+        if (road === 'market') thumbs.push(run);
+        service.push(await serviceCaptureMs(stack, run.address));
+      }
+      full.push(await tapToTiles(browser, stack, 'market', { originals: true }));
     }
     const record: Record<number, { ms: number; script: number }[]> = { 10: [], 500: [] };
     const recordContext = await newAppContext(browser, stack.previewOrigin);
@@ -256,22 +309,18 @@ async function main(): Promise<void> {
     } finally {
       await recordContext.close();
     }
-    await serviceCaptureMs(stack, address);
-    for (let i = 0; i < RUNS * 4; i += 1) service.push(await serviceCaptureMs(stack, address));
+    for (let i = 0; i < RUNS * 2; i += 1) service.push(await serviceCaptureMs(stack, firstAddress!));
 
-    const gridMedian = median(grid);
     const serviceMedian = median(service);
     console.log(`\npikora web preview benchmark (headless Chromium, loopback, median of ${RUNS} runs)`);
     console.log(`  navigation to home screen shown        ${ms(median(home))}`);
-    console.log(`  "一键抓取图片" tap to grid shown         ${ms(gridMedian)} (timed in the page)`);
-    console.log(`  service capture, POST /app/common/capture  ${ms(serviceMedian)} (median of ${service.length})`);
-    console.log(`  grid shown / service capture           ${(gridMedian / serviceMedian).toFixed(1)}x`);
-    const thumbsMedian = median(thumbs.map((r) => r.ms));
-    const fullMedian = median(full.map((r) => r.ms));
-    const kb = (runs: { bytes: number }[]) => `${Math.round(median(runs.map((r) => r.bytes)) / 1024)} KB`;
-    console.log(`  "一键抓取图片" tap to tiles decoded, thumbnails  ${ms(thumbsMedian)} (timed in the page), ${kb(thumbs)} of pictures`);
-    console.log(`  "一键抓取图片" tap to tiles decoded, originals   ${ms(fullMedian)} (the same reply without pictures), ${kb(full)} of pictures`);
+    console.log(`  service capture, POST ${Paths.capture} from Node  ${ms(serviceMedian)} (median of ${service.length}, interleaved with the taps)`);
+    for (const road of ROADS) printRoad(road, roads[road], serviceMedian);
+    const thumbsMedian = median(thumbs.map((r) => r.lastPainted));
+    const fullMedian = median(full.map((r) => r.lastPainted));
     const bytesOf = (runs: { bytes: number }[]) => median(runs.map((r) => r.bytes));
+    const kb = (runs: { bytes: number }[]) => `${Math.round(bytesOf(runs) / 1024)} KB`;
+    console.log(`  "一键抓取图片" tap to tiles painted, originals  ${ms(fullMedian)} (the same reply without thumbnails), ${kb(full)} of pictures against ${kb(thumbs)}`);
     console.log(`  originals / thumbnails                 ${(fullMedian / thumbsMedian).toFixed(2)}x time, ${(bytesOf(full) / bytesOf(thumbs)).toFixed(1)}x picture bytes`);
     const shown = (n: number) => median(record[n]!.map((r) => r.ms));
     const script = (n: number) => median(record[n]!.map((r) => r.script));

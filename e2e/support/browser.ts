@@ -21,12 +21,14 @@ export interface AppScreen {
   deviceScaleFactor?: number;
   /** Window width in CSS pixels; 390 unless a test is about another screen. */
   width?: number;
+  /** Window height in CSS pixels; 844 unless a test is about another screen. */
+  height?: number;
 }
 
 /** A fresh profile as a phone-sized window: empty localStorage, downloads kept, clipboard allowed. */
 export async function newAppContext(browser: Browser, previewOrigin: string, screen: AppScreen = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: screen.width ?? 390, height: 844 },
+    viewport: { width: screen.width ?? 390, height: screen.height ?? 844 },
     deviceScaleFactor: screen.deviceScaleFactor ?? 2,
     acceptDownloads: true,
     locale: 'zh-CN',

@@ -9,10 +9,14 @@ import { controllerKey, useController } from '../plus/use_controller';
 import { webUserAgent } from '../settings';
 import { CatchState } from './catch_state';
 import { CatchScreen } from './catch_views';
+import { preloadImagePage } from './image_page_preload';
 
 /** The capture browser: the marketplace in a web view, with a capture bar on product pages. */
 export function CatchPage({ navigation, route }: ScreenProps<'Catch'>) {
   const state = useController(() => new CatchState(route.params.isExamine, { close: () => navigation.goBack() }));
+
+  // The capture bar's tap opens the image screen: its code is ready before that.
+  useEffect(preloadImagePage, []);
 
   // The swipe-back gesture would leave the page history behind; back goes through the web view.
   useEffect(() => {

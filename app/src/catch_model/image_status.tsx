@@ -1,11 +1,13 @@
 import React from 'react';
 
 import { diag, failed, stringify } from '../diag';
+import { prefetchPictures } from '../platform/net_image';
 import { BaseState } from '../plus/base_state';
 import { CheckboxBloc } from '../plus/check_box_bloc';
 import { EasyLoading } from '../plus/loading';
 import { showDialog } from '../plus/navigation';
 import { Pause } from '../plus/pause';
+import { loadableAddress } from '../plus/picture_address';
 import { CaptureMessages, readEnvelope, readErrMsg, readObject, readText, ReplyTypeError, requestCapture } from '../plus/service_api';
 import { ChangeNotifier, TextEditingController } from '../plus/value_stream';
 import { RecordLink, restoreSelection, type ScreenFacts } from '../record/record_link';
@@ -13,6 +15,7 @@ import type { KeptProduct } from '../record/record_rules';
 import { captureRetryFirstMs, captureRetryMaxMs } from '../settings';
 import type { SaveResult } from './forward_dialog';
 import { ForwardPlan, openForward, type ForwardJob } from './forwarding';
+import { firstScreenModels, gridPlan } from './grid_plan';
 import { mayWritePictures } from './image_permission';
 import { ImageModel, type UrlBloc } from './image_model';
 import type { ImagePageArgs } from './image_page_route';
@@ -165,7 +168,9 @@ export class ImageStatus extends BaseState implements ImageScreenSource {
       try {
         reply = await requestCapture(address);
         if (this.isDisposed()) return undefined;
-        diag(reply);
+        // The whole reply is the costliest console line: written once the grid is built.
+        const logged = reply;
+        setTimeout(() => diag(logged), 0);
         errMsg = readErrMsg(reply);
         if (errMsg === undefined) throw new Error('The capture reply has no errMsg');
       } catch (error) {
@@ -212,6 +217,9 @@ export class ImageStatus extends BaseState implements ImageScreenSource {
     // A list with a bad entry keeps the grid as it was; the title stays applied.
     const { main, sections, fullSize } = picturesOf(data);
     this.replaceModels(main, sections, fullSize);
+    // The first screen's pictures load while their tiles are being built, not after.
+    const shown = firstScreenModels(gridPlan(this)).filter((model) => model.thumbUrl !== '');
+    prefetchPictures(shown.map((model) => loadableAddress(model.thumbUrl)));
     this.priceLine.replied(data.price);
     this.dataReady.notify();
     return reply;

@@ -1,18 +1,17 @@
 import React, { useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { diag } from '../diag';
 import { NetImage } from '../platform/net_image';
 import type { CheckboxBloc } from '../plus/check_box_bloc';
 import { CheckGlyph, PlayGlyph } from '../plus/icons';
 import { asset } from '../plus/images';
+import { Picture } from '../plus/picture';
 import { loadableAddress } from '../plus/picture_address';
-import { UtilPlus } from '../plus/plus';
 import { theme } from '../plus/theme';
-import { TITLE_BAR_HEIGHT } from '../plus/title_bar';
 import { useStream, type ChangeNotifier } from '../plus/value_stream';
 import type { ImageModel } from './image_model';
-import { gridLayout } from './image_rules';
+import { GRID_PADDING, gridPlan, HEADING_HEIGHT, NAME_HEIGHT, ROW_GAP } from './grid_plan';
 import type { PictureGroups, PictureSection } from './picture_sections';
 
 // The image screen's picture grid: the main pictures and the sections under them.
@@ -28,26 +27,6 @@ export interface PictureGridSource extends PictureGroups {
   pictureFailed(model: ImageModel): void;
 }
 
-/** One line of the grid: a section heading or a row of tiles. */
-type GridRow =
-  | { key: string; type: 'heading'; section: PictureSection }
-  | { key: string; type: 'tiles'; section: PictureSection | undefined; models: ImageModel[]; first: number };
-
-function gridRows(status: PictureGridSource, columns: number, tick: number): GridRow[] {
-  const rows: GridRow[] = [];
-  const tiles = (section: PictureSection | undefined, models: readonly ImageModel[]) => {
-    for (let first = 0; first < models.length; first += columns) {
-      rows.push({ key: `${tick}-${section?.kind ?? 'main'}-${first}`, type: 'tiles', section, models: models.slice(first, first + columns), first });
-    }
-  };
-  tiles(undefined, status.imageList);
-  for (const section of status.sections) {
-    rows.push({ key: `${tick}-${section.kind}-heading`, type: 'heading', section });
-    tiles(section, section.models);
-  }
-  return rows;
-}
-
 /**
  * The main grid and the sections below it in one virtualised list of rows, so a product with
  * hundreds of pictures builds only the rows near the screen.
@@ -59,18 +38,7 @@ export function PictureGrid({ status }: { status: PictureGridSource }) {
     diag(String(list.length));
   }, [tick, list]);
 
-  const { columns, tile } = gridLayout(status.width, status.du(84));
-  const gridHeight = UtilPlus.height - TITLE_BAR_HEIGHT - status.du(149) - status.du(69);
-  const data = gridRows(status, columns, tick);
-  // Row heights are known without measuring, so only the rows near the screen are ever built.
-  const lengths = data.map((row) => rowHeight(row, tile));
-  const offsets: number[] = [];
-  lengths.reduce((offset, length, i) => {
-    offsets[i] = offset;
-    return offset + length + ROW_GAP;
-  }, GRID_PADDING);
-  // Enough rows to fill the screen at once, short headings included.
-  const rows = Math.max(1, offsets.filter((offset) => offset < gridHeight).length);
+  const { columns, tile, rows: data, lengths, offsets, firstScreen: rows } = gridPlan(status, tick);
 
   return (
     <FlatList
@@ -106,17 +74,6 @@ export function PictureGrid({ status }: { status: PictureGridSource }) {
       }
     />
   );
-}
-
-const ROW_GAP = 16;
-const GRID_PADDING = 8;
-const HEADING_HEIGHT = 40;
-/** Space under a SKU tile for its name. */
-const NAME_HEIGHT = 20;
-
-function rowHeight(row: GridRow, tile: number): number {
-  if (row.type === 'heading') return HEADING_HEIGHT;
-  return row.section?.kind === 'sku' ? tile + NAME_HEIGHT : tile;
 }
 
 function SectionHeading({ status, section }: { status: PictureGridSource; section: PictureSection }) {
@@ -199,10 +156,11 @@ const PictureTile = React.memo(function PictureTile({ status, model, index, pref
         )}
         {video && !failed ? <PlayMark size={size / 3} /> : null}
       </View>
-      <Image
+      <Picture
         testID={`${prefix}tile-mark-${index}`}
         accessibilityLabel={selected ? '已选' : '未选'}
         source={asset(selected ? 'image/icon_selected.png' : 'image/icon_unselected.png')}
+        resizeMode="stretch"
         style={[styles.mark, { width: mark, height: mark }]}
       />
     </Pressable>

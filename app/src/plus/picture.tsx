@@ -7,6 +7,8 @@ export interface PictureProps {
   source: ImageSourcePropType;
   style?: StyleProp<ImageStyle>;
   resizeMode: 'stretch' | 'contain';
+  testID?: string;
+  accessibilityLabel?: string;
 }
 
 export interface PictureBackgroundProps extends PictureProps {

@@ -26,9 +26,9 @@ function Img({ source, resizeMode, radius }: Pick<PictureProps, 'source' | 'resi
 
 const img = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', pointerEvents: 'none' } as const;
 
-export function Picture({ source, style, resizeMode }: PictureProps) {
+export function Picture({ source, style, resizeMode, testID, accessibilityLabel }: PictureProps) {
   return (
-    <View style={[styles.box, style]}>
+    <View testID={testID} aria-label={accessibilityLabel} style={[styles.box, style]}>
       <Img source={source} resizeMode={resizeMode} />
     </View>
   );

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Image } from 'react-native';
 
-import type { NetImageView } from '../../src/platform/contracts/net_image';
+import type { NetImageView, PrefetchPictures } from '../../src/platform/contracts/net_image';
 import { plainHttpAllowed } from './cleartext';
 
 // A network picture as the phone's image view is to a test: a native view holding the address,
@@ -20,4 +20,11 @@ export const NetImage: NetImageView = ({ uri, fit, style, testID, onError }) => 
     return () => clearTimeout(timer);
   }, [uri]);
   return <Image testID={testID} source={{ uri }} resizeMode={fit} style={style} onError={() => onError?.()} />;
+};
+
+/** Every prefetch asked for, in order (nothing is fetched); tests empty it. */
+export const prefetched: string[][] = [];
+
+export const prefetchPictures: PrefetchPictures = (uris) => {
+  prefetched.push([...uris]);
 };

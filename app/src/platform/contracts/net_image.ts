@@ -15,6 +15,13 @@ export interface NetImageProps {
 
 export type NetImageView = (props: NetImageProps) => ReactElement;
 
+/**
+ * Starts loading pictures a screen is about to show, so their bytes arrive while it is being
+ * built; a picture that fails is left to its view to report.
+ */
+export type PrefetchPictures = (uris: readonly string[]) => void;
+
 export interface NetImageModule {
   NetImage: NetImageView;
+  prefetchPictures: PrefetchPictures;
 }
