@@ -255,8 +255,10 @@ function printRoad(road: Road, runs: RoadRun[], serviceMs: number): void {
   console.log(`      capture request as the page sees it              ${step((r) => (r.capture ? r.capture.responseEnd - r.capture.start : null))}`);
   console.log(`      reply → first tile in the page (parse, render)   ${step((r) => (r.capture && r.firstTile !== null ? r.firstTile - r.capture.responseEnd : null))}`);
   console.log(`      overlay gone, after the tap                      ${step((r) => at(r.overlayGone))}`);
-  console.log(`      first tile → last picture's bytes in             ${step((r) => (r.firstTile !== null && r.picturesEnd !== null ? r.picturesEnd - r.firstTile : null))}`);
-  console.log(`      last picture loaded → last picture painted (decode, paint)  ${step((r) => r.lastPainted - r.lastLoaded)}`);
+  console.log(`      reply → last picture's bytes in                  ${step((r) => (r.capture && r.picturesEnd !== null ? r.picturesEnd - r.capture.responseEnd : null))}`);
+  console.log(
+    `      tiles in the page and bytes in → last painted (decode, paint)  ${step((r) => (r.firstTile !== null && r.picturesEnd !== null ? r.lastPainted - Math.max(r.firstTile, r.picturesEnd) : null))}`,
+  );
   console.log(`      largest picture decoded ${last.largest ? `${last.largest.natural} px for a tile of ${last.largest.box}` : 'none'}; painted times from ${last.elementTiming ? 'Element Timing' : 'decode() and the next frame'}`);
 }
 
