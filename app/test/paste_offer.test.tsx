@@ -68,7 +68,7 @@ describe('paste offer, Android', () => {
 
     fireEvent.press(screen.getByText('立即抓图'));
     // Pushed as the dialog goes, not once its closing transition has ended.
-    expect(navigationRef.getRootState().routes.map((route) => route.name)).toEqual(['Home', 'Image']);
+    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Home', 'Image']);
     await waitFor(() => expect(screen.getByText('添加图文')).toBeTruthy());
     await waitFor(() => expect(service.captureRequests()).toHaveLength(1));
     expect(service.captureRequests()[0]?.body).toEqual(expect.objectContaining({ url: SHARE }));
