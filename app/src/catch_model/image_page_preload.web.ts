@@ -1,4 +1,5 @@
 import { failed } from '../diag';
+import { preloadPage } from '../plus/page_preload';
 
 // The browser fetches the image screen's code on first use, and evaluates each module where it is
 // first used: fetched and evaluated while the user still looks at a product, the tap that opens
@@ -11,6 +12,7 @@ export function preloadImagePage(): void {
   if (started) return;
   started = true;
   const load = () => {
+    preloadPage('Image');
     import('./image_page').then((page) => page.warmImagePage(), failed('image screen preload'));
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 500 });
