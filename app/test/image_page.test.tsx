@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { UrlBloc } from '../src/catch_model/image_model';
-import { ImageStatus, ImageTexts } from '../src/catch_model/image_status';
+import { ImageTexts } from '../src/catch_model/capture_reply';
+import { ImageStatus } from '../src/catch_model/image_status';
 import { HttpHelper } from '../src/plus/http_helper';
 import { asset } from '../src/plus/images';
 import { EasyLoading, type OverlayState } from '../src/plus/loading';

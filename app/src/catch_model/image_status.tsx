@@ -8,11 +8,12 @@ import { EasyLoading } from '../plus/loading';
 import { showDialog } from '../plus/navigation';
 import { Pause } from '../plus/pause';
 import { loadableAddress } from '../plus/picture_address';
-import { CaptureMessages, readEnvelope, readErrMsg, readObject, readText, ReplyTypeError, requestCapture } from '../plus/service_api';
+import { CaptureMessages, readErrMsg, ReplyTypeError, requestCapture } from '../plus/service_api';
 import { ChangeNotifier, TextEditingController } from '../plus/value_stream';
 import { RecordLink, restoreSelection, type ScreenFacts } from '../record/record_link';
 import type { KeptProduct } from '../record/record_rules';
 import { captureRetryFirstMs, captureRetryMaxMs } from '../settings';
+import { ImageTexts, readCaptureData } from './capture_reply';
 import type { SaveResult } from './forward_dialog';
 import { ForwardPlan, openForward, type ForwardJob } from './forwarding';
 import { firstScreenModels, gridPlan } from './grid_plan';
@@ -27,15 +28,6 @@ import { savePicture, savePictures } from './picture_saving';
 import { postText, type Stripped } from './post_text';
 import { PriceLine } from './price_line';
 import { SignOffBloc } from './sign_off';
-
-export const ImageTexts = {
-  waitingForAddress: '正在获取相关图片数据，请稍后',
-  capturing: '正在抓取图片',
-  noItemId: '获取商品ID失败，请重新进入页面',
-  networkFailed: '网络请求失败，请检查网络后重新进入页面',
-  noAddress: '没有商品地址，请重新进入页面',
-  noPictures: '没有获取到商品图片，请重新进入页面',
-} as const;
 
 /** What the controller needs of the navigation around its screen. */
 export interface ImageStatusHost {
@@ -196,15 +188,7 @@ export class ImageStatus extends BaseState implements ImageScreenSource {
   }
 
   private applyReply(reply: unknown): unknown {
-    let title: string | undefined;
-    let data;
-    try {
-      data = readObject(readEnvelope(reply), 'data');
-      title = readText(data, 'title', 'data.title');
-    } catch (error) {
-      EasyLoading.showError(ImageTexts.networkFailed);
-      throw error;
-    }
+    const { data, title } = readCaptureData(reply);
     EasyLoading.dismiss();
     this.titleController.text = title ?? '';
     const pictures = data.pictures;
