@@ -9,13 +9,13 @@
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { exportFeedbackCsv, writeAll } from '../src/feedback_output.ts';
 import { SERVICE_ROOT } from '../src/settings.ts';
 import { openDb } from '../src/store/db.ts';
 import { median } from './harness.ts';
+import { freePort } from '../test/scale/servers.ts';
 
 export interface OperatorTools {
   say(line: string): void;
@@ -23,14 +23,6 @@ export interface OperatorTools {
 }
 
 const spread = (xs: number[]): string => `±${((50 * (Math.max(...xs) - Math.min(...xs))) / median(xs)).toFixed(1)}%`;
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((r) => server.close(r));
-  return port;
-}
 
 /** Resident memory of a process and everything under it, in MB. */
 function treeRssMb(pid: number): number {

@@ -2,26 +2,18 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { SERVICE_ROOT } from '../src/settings.ts';
 import { APP, postJson, tempDir } from './helpers.ts';
 import { isStale } from '../scripts/build.mjs';
+import { freePort as closedPort } from './scale/servers.ts';
 
 const DIST = path.join(SERVICE_ROOT, 'dist');
 const children = new Set<ChildProcess>();
 after(() => {
   for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
 });
-
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((r) => server.close(r));
-  return port;
-}
 
 /** `node dist/main.js`; resolves with its address once it says it listens. */
 async function startDist(env: Record<string, string>) {

@@ -1,19 +1,11 @@
 // /metrics on its own port: what an operator's Prometheus reads after real requests.
 import assert from 'node:assert/strict';
-import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { Transport } from '../src/capture/transport.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
 import { FakeMtopGateway } from './fake_mtop.ts';
 import { APP, postJson, startService, type Running } from './helpers.ts';
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((r) => server.close(r));
-  return port;
-}
+import { freePort } from './scale/servers.ts';
 
 /** The value of one sample line, e.g. 'pikora_capture_outcomes_total{source="catalog",outcome="success"}'. */
 function sample(text: string, series: string): number | undefined {

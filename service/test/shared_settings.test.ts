@@ -1,9 +1,9 @@
 // Redis settings, and an instance whose Redis never answers: no server needed.
 import assert from 'node:assert/strict';
-import net from 'node:net';
 import { describe, it } from 'node:test';
 import { loadSettings, SettingsError } from '../src/settings.ts';
 import { APP, getJson, postJson, startService } from './helpers.ts';
+import { freePort as closedPort } from './scale/servers.ts';
 
 describe('Redis settings', () => {
   const cases: { env: Record<string, string>; redis?: { url: string; prefix: string; timeoutMs: number }; error?: RegExp }[] = [
@@ -32,14 +32,6 @@ describe('Redis settings', () => {
     );
   });
 });
-
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((r) => server.close(r));
-  return port;
-}
 
 describe('an instance whose Redis does not answer', () => {
   it('serves from its own memory and says so in one line, without the password', async () => {
