@@ -1,11 +1,22 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { homeShown, startAgreed } from '../support/app.ts';
 import { closeSharedBrowser, withApp } from '../support/browser.ts';
 
 after(closeSharedBrowser);
 
 // The preview paints home before it loads the page stack: a tap in that moment must not be lost.
+/** The held-back feedback page opens; back returns to home and the page is gone. */
+async function feedbackOpensAndCloses(page: Page): Promise<void> {
+  await page.getByTestId('feedback-content').waitFor();
+  // The covered home page is out of sight and out of the tab order.
+  assert.equal(await homeShown(page).isVisible(), false);
+  await page.getByRole('button', { name: '返回' }).click();
+  await homeShown(page).waitFor();
+  assert.equal(await page.getByTestId('feedback-content').count(), 0);
+}
+
 test('a tap on home before the page stack has arrived opens its page once it has', (t) =>
   withApp(t.name, async ({ page, stack }) => {
     await startAgreed(page, stack.previewUrl);
@@ -28,12 +39,7 @@ test('a tap on home before the page stack has arrived opens its page once it has
     assert.equal(await page.getByTestId('feedback-content').count(), 0);
 
     release();
-    await page.getByTestId('feedback-content').waitFor();
-    // The covered home page is out of sight and out of the tab order.
-    assert.equal(await homeShown(page).isVisible(), false);
-    await page.getByRole('button', { name: '返回' }).click();
-    await homeShown(page).waitFor();
-    assert.equal(await page.getByTestId('feedback-content').count(), 0);
+    await feedbackOpensAndCloses(page);
   }));
 
 // Every page but home is its own chunk, fetched on the page's first visit.
@@ -61,12 +67,7 @@ test('a page is fetched on its first visit only, and opens once its code has com
     assert.equal(await page.getByTestId('feedback-content').count(), 0);
 
     release();
-    await page.getByTestId('feedback-content').waitFor();
-    // The covered home page is out of sight and out of the tab order.
-    assert.equal(await homeShown(page).isVisible(), false);
-    await page.getByRole('button', { name: '返回' }).click();
-    await homeShown(page).waitFor();
-    assert.equal(await page.getByTestId('feedback-content').count(), 0);
+    await feedbackOpensAndCloses(page);
 
     await page.getByTestId('home-feedback').click();
     await page.getByTestId('feedback-content').waitFor();
