@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
-import type { Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { marketFrame, openCapture, overlay, startAgreed } from '../support/app.ts';
 import { closeSharedBrowser, withApp } from '../support/browser.ts';
 import { setServiceConfig } from '../support/service.ts';
@@ -21,30 +21,50 @@ function tilePictures(page: Page): Promise<{ shown: { src: string; painted: bool
   });
 }
 
+/**
+ * Watches, in the page, the DOM updates from the tap on: the one in which the loading overlay
+ * went and the one in which the first tile picture came (a MutationObserver delivers once per
+ * update React commits). Page source as text: tsx would wrap named functions in a helper the page
+ * does not have.
+ */
+const WATCH_OVERLAY = String.raw`(() => {
+  const seen = { update: 0, overlayUp: false, overlayGone: null, firstTile: null };
+  window.__pikoraOverlayOrder = seen;
+  new MutationObserver(() => {
+    seen.update += 1;
+    const up = document.querySelector('[data-testid="loading-overlay"]') !== null;
+    if (up) seen.overlayUp = true;
+    else if (seen.overlayUp && seen.overlayGone === null) seen.overlayGone = seen.update;
+    if (seen.firstTile === null && document.querySelector('img[data-testid*="tile-image-"]')) seen.firstTile = seen.update;
+  }).observe(document.body, { childList: true, subtree: true });
+})()`;
+
+/** Each road up to its button, which the test then taps. */
 const ROADS = [
   {
     road: '"一键抓取图片"',
-    tap: async (page: Page, previewUrl: string) => {
+    open: async (page: Page, previewUrl: string): Promise<Locator> => {
       await openCapture(page, previewUrl, 'market');
       await marketFrame(page).locator('a.card').first().click();
-      await page.getByText('一键抓取图片').click();
+      return page.getByText('一键抓取图片');
     },
   },
   {
     road: 'the paste offer\'s "立即抓图"',
-    tap: async (page: Page, previewUrl: string) => {
+    open: async (page: Page, previewUrl: string): Promise<Locator> => {
       await startAgreed(page, previewUrl);
       await page.evaluate(() => navigator.clipboard.writeText('【淘宝】北欧实木台灯 https://detail.tmall.com/item.htm?id=600000000005 点击链接直接打开'));
       await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-      await page.getByTestId('paste-dialog').getByText('立即抓图').click();
+      return page.getByTestId('paste-dialog').getByText('立即抓图');
     },
   },
 ];
 
 // The road from the tap to the tiles on screen waits for nothing below the window: every picture
-// is held back until its tile is seen inside the window, so one the road waited for would never come.
-for (const { road, tap } of ROADS) {
-  test(`${road}: the tiles inside the window paint while every picture below it is held back`, (t) =>
+// is held back until its tile is seen inside the window, so one the road waited for would never
+// come. Nor does it wait for the capture's overlay to leave first, or for any animation.
+for (const { road, open } of ROADS) {
+  test(`${road}: the tiles inside the window paint without waiting for the overlay, an animation or a picture below the window`, (t) =>
     withApp(
       t.name,
       async ({ page, stack }) => {
@@ -57,8 +77,16 @@ for (const { road, tap } of ROADS) {
           if (route.request().frame() !== page.mainFrame() || released.has(url)) return route.continue();
           held.set(url, [...(held.get(url) ?? []), route]);
         });
+        // Every animation and transition in the page stands still: a grid that waited for one
+        // (the overlay fading out, a push sliding in) would never come.
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Animation.enable');
+        await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
         try {
-          await tap(page, stack.previewUrl);
+          const button = await open(page, stack.previewUrl);
+          await button.waitFor();
+          await page.evaluate(WATCH_OVERLAY);
+          await button.click();
           await page.locator('img[data-testid="tile-image-0"]').waitFor();
           let last = await tilePictures(page);
           for (const end = Date.now() + 15_000; Date.now() < end; await page.waitForTimeout(50)) {
@@ -73,7 +101,13 @@ for (const { road, tap } of ROADS) {
           assert.ok(last.shown.length > 0 && last.shown.every((p) => p.painted), `tiles in the window not painted: ${JSON.stringify(last.shown)}`);
           assert.ok(last.below.length > 0, 'every tile fits in the window: nothing was held back');
           assert.ok(last.below.every((src) => !released.has(src)), 'a picture below the window was let through');
-          // The capture's overlay is gone with the reply, not after the pictures.
+          // The overlay shown while capturing goes in the same update that brings the tiles, or
+          // after it: the grid never waits for an update of the overlay's own.
+          const order = await page.evaluate(() => (window as unknown as { __pikoraOverlayOrder: { overlayUp: boolean; overlayGone: number | null; firstTile: number | null } }).__pikoraOverlayOrder);
+          assert.ok(order.overlayUp, 'the capture showed no overlay');
+          assert.ok(order.firstTile !== null, 'no tile picture came');
+          assert.ok(order.overlayGone === null || order.firstTile <= order.overlayGone, `the overlay went in update ${order.overlayGone}, before the tiles came in update ${order.firstTile}`);
+          // And it is gone with the reply, not after the pictures.
           assert.equal(await overlay(page).count(), 0);
         } finally {
           for (const routes of held.values()) for (const route of routes) await route.continue().catch(() => undefined);

@@ -1,3 +1,5 @@
+import { ActivityIndicator, FlatList, ScrollView, Switch, TextInput } from 'react-native';
+
 import type { ScreenProps } from '../plus/navigation';
 import { lookup } from '../plus/registry';
 import { useController } from '../plus/use_controller';
@@ -18,9 +20,10 @@ export function ImagePage({ navigation, route }: ScreenProps<'Image'>) {
 
 /**
  * Evaluates the modules the screen draws with. The browser build evaluates a module where it is
- * first used (inline requires): touched ahead of the tap, their set-up (style sheets, the stream
- * classes) is not on the way from the tap to the tiles.
+ * first used (inline requires; the screen's own modules are evaluated with the page, see
+ * metro.config.js): touched ahead of the tap, the toolkit's components it draws with (the
+ * overlay's spinner among them) are not set up on the way from the tap to the tiles.
  */
 export function warmImagePage(): unknown[] {
-  return [ImageStatus, ImageScreen, PictureGrid, NetImage, Picture];
+  return [ImageStatus, ImageScreen, PictureGrid, NetImage, Picture, ActivityIndicator, FlatList, ScrollView, Switch, TextInput];
 }

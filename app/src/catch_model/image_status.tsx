@@ -189,7 +189,6 @@ export class ImageStatus extends BaseState implements ImageScreenSource {
 
   private applyReply(reply: unknown): unknown {
     const { data, title } = readCaptureData(reply);
-    EasyLoading.dismiss();
     this.titleController.text = title ?? '';
     const pictures = data.pictures;
     const member = pictures === undefined || pictures === null ? 'images' : 'pictures';
@@ -198,14 +197,20 @@ export class ImageStatus extends BaseState implements ImageScreenSource {
       EasyLoading.showError(ImageTexts.noPictures);
       throw new ReplyTypeError(`data.${member}`, 'list', data[member]);
     }
-    // A list with a bad entry keeps the grid as it was; the title stays applied.
-    const { main, sections, fullSize } = picturesOf(data);
-    this.replaceModels(main, sections, fullSize);
-    // The first screen's pictures load while their tiles are being built, not after.
-    const shown = firstScreenModels(gridPlan(this)).filter((model) => model.thumbUrl !== '');
-    prefetchPictures(shown.map((model) => loadableAddress(model.thumbUrl)));
-    this.priceLine.replied(data.price);
-    this.dataReady.notify();
+    try {
+      // A list with a bad entry keeps the grid as it was; the title stays applied.
+      const { main, sections, fullSize } = picturesOf(data);
+      this.replaceModels(main, sections, fullSize);
+      // The first screen's pictures load while their tiles are being built, not after.
+      const shown = firstScreenModels(gridPlan(this)).filter((model) => model.thumbUrl !== '');
+      prefetchPictures(shown.map((model) => loadableAddress(model.thumbUrl)));
+      this.priceLine.replied(data.price);
+      this.dataReady.notify();
+    } finally {
+      // After the streams have published: the overlay goes in the same build as the title and
+      // the grid, not in a build of its own before them.
+      EasyLoading.dismiss();
+    }
     return reply;
   }
 

@@ -25,6 +25,8 @@ export const prefetchPictures: PrefetchPictures = (uris) => {
   for (const uri of uris) {
     const picture = new window.Image();
     picture.decoding = 'async';
+    // The first screen's pictures: ahead of whatever else the page loads meanwhile.
+    picture.fetchPriority = 'high';
     picture.onload = picture.onerror = () => ahead.delete(picture);
     ahead.add(picture);
     picture.src = uri;
