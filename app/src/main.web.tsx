@@ -12,12 +12,13 @@ import { useUnderStackLayer } from './plus/under_stack';
 import { initialWindowMetrics } from './plus/window_metrics';
 
 // The browser paints the home screen first and loads the navigation library and the page stack
-// right after that paint: nothing on the first screen needs them, and with them home as the
-// stack's first page painted at 1.65x a blank app's first paint instead of 1.43x (same run),
-// after 147 KB more script. The home page stays where it is when the stack arrives
-// (its controller has started: mounting it again would fetch the configuration and open the
-// consent dialog twice); the stack's first route stands for it, and pushes asked for before the
-// stack is ready wait for it (plus/navigation_ref.web.ts).
+// right after that paint: nothing on the first screen needs them. Home as the stack's first page
+// painted at 1.73x a blank app's first paint against 1.51x for this root (same run), after
+// 147 KB more script at start; neither Expo's tree shaking (it left 98 KB of React Navigation's
+// 135) nor one chunk for all other pages narrowed that. The home page stays where it is when the
+// stack arrives (its controller has started: mounting it again would fetch the configuration and
+// open the consent dialog twice); the stack's first route stands for it, and pushes asked for
+// before the stack is ready wait for it (plus/navigation_ref.web.ts).
 
 type StackModule = { AppPages: ComponentType<{ home: ComponentType }> };
 
