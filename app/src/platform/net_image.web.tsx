@@ -27,8 +27,13 @@ export const prefetchPictures: PrefetchPictures = (uris) => {
     picture.decoding = 'async';
     // The first screen's pictures: ahead of whatever else the page loads meanwhile.
     picture.fetchPriority = 'high';
-    picture.onload = picture.onerror = () => ahead.delete(picture);
     ahead.add(picture);
     picture.src = uri;
+    // Decoded on the browser's own threads while the tiles are being built: the frame that shows
+    // a tile then draws its picture instead of waiting a frame or more for the decode.
+    picture.decode().then(
+      () => ahead.delete(picture),
+      () => ahead.delete(picture),
+    );
   }
 };
