@@ -66,10 +66,91 @@ export class RequestLineController extends LogController {
   }
 }
 
+/** What the lines are handed to: pino's own destination (SonicBoom) is one. */
+export interface LineSink {
+  write(text: string): unknown;
+  flushSync(): void;
+  /** Calls back once what was written has been written. */
+  flush?(cb: (err?: Error) => void): void;
+}
+
+/**
+ * Lines gathered in memory and handed to the sink together: when they reach
+ * `maxBytes`, when `delayMs` has passed since the first of them, and
+ * synchronously when the process exits, so no line is lost to a normal end, a
+ * signal handled by the service or a fatal error (only a kill -9 loses the
+ * last `delayMs`). Each write is a trip through libuv's thread pool and a
+ * wake-up of whatever reads the pipe, on the cores that serve requests: one
+ * for many lines instead of one a line.
+ */
+export class LineBatcher implements LogStream {
+  private lines: string[] = [];
+  private length = 0;
+  private timer: NodeJS.Timeout | undefined;
+  private readonly onExit = () => this.flushSync();
+
+  constructor(
+    private readonly sink: LineSink,
+    private readonly maxBytes = 32 * 1024,
+    private readonly delayMs = 100,
+  ) {
+    process.on('exit', this.onExit);
+  }
+
+  write(line: string): void {
+    this.lines.push(line);
+    // UTF-16 units, not bytes: enough to bound a batch.
+    this.length += line.length;
+    if (this.length >= this.maxBytes) this.handOver();
+    else if (this.timer === undefined) {
+      this.timer = setTimeout(() => this.handOver(), this.delayMs);
+      // Waiting lines never keep the process alive; the exit handler writes them.
+      this.timer.unref();
+    }
+  }
+
+  /** Hands the waiting lines to the sink, which writes them in the background (pino's logger.flush(cb) calls this). */
+  flush(cb?: (err?: Error) => void): void {
+    this.handOver();
+    if (cb) {
+      if (this.sink.flush) this.sink.flush(cb);
+      else cb();
+    }
+  }
+
+  private handOver(): void {
+    if (this.timer !== undefined) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+    }
+    if (this.lines.length === 0) return;
+    const text = this.lines.length === 1 ? this.lines[0]! : this.lines.join('');
+    this.lines = [];
+    this.length = 0;
+    this.sink.write(text);
+  }
+
+  /** Everything written before this returns: at exit, and for pino's own flushSync. */
+  flushSync(): void {
+    this.handOver();
+    try {
+      this.sink.flushSync();
+    } catch {
+      // A destination not open yet or already closed: nothing more can be written.
+    }
+  }
+
+  /** Stops the exit hook (tests make many). */
+  close(): void {
+    this.flushSync();
+    process.off('exit', this.onExit);
+  }
+}
+
 /**
  * Standard output written in the background: a request does not wait for its line to reach a
- * slow pipe or disk. Lines still buffered are written synchronously when the process exits.
+ * slow pipe or disk. Lines still waiting are written synchronously when the process exits.
  */
-export function stdoutInBackground() {
-  return pino.destination({ dest: 1, sync: false });
+export function stdoutInBackground(): LineBatcher {
+  return new LineBatcher(pino.destination({ dest: 1, sync: false }));
 }

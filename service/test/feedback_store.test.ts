@@ -16,7 +16,8 @@ describe('feedback commits', () => {
     refuse(db, '坏');
     const store = new FeedbackStore(db);
     const texts = ['一', '二', '坏', '三', '四'];
-    const outcomes = await Promise.allSettled(texts.map((content) => store.store({ mobile: null, content, ...APP })));
+    const at = new Date('2026-12-20T08:00:00.000Z');
+    const outcomes = await Promise.allSettled(texts.map((content, i) => store.store({ mobile: i === 3 ? 13800138000 : null, content, ...APP }, at)));
     assert.deepEqual(
       outcomes.map((o) => o.status),
       ['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled'],
@@ -25,6 +26,8 @@ describe('feedback commits', () => {
     const rows = await store.all();
     assert.deepEqual(rows.map((r) => r.content), ['一', '二', '三', '四']);
     assert.deepEqual(rows.map((r) => r.id), ids);
+    // Every column where it belongs, not only the text.
+    assert.deepEqual(rows[2], { id: ids[2], mobile: 13800138000, content: '三', os: APP.os, version: APP.version, created_at: at.toISOString() });
     db.close();
   });
 

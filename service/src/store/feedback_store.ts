@@ -31,14 +31,40 @@ export class FeedbackStore {
   private waiting: Waiting[] = [];
   private committing = false;
   private static readonly BATCH_MAX = 1000;
+  /** The insert of n rows, built once for each n up to this. */
+  private static readonly INSERTS_KEPT = 100;
+  private readonly inserts = new Map<number, string>();
   constructor(db: Db | Store) {
     this.x = toStore(db);
   }
 
+  /**
+   * The insert of n rows in SQL: building and compiling it through the query
+   * builder cost a feedback request more than SQLite's insert itself.
+   */
+  private insertSql(n: number): string {
+    let text = this.inserts.get(n);
+    if (text === undefined) {
+      const sample = values({ mobile: null, content: '', os: '', version: '' }, new Date(0));
+      text = this.x.q.insertInto('feedback').values(Array.from({ length: n }, () => sample)).returning('id').compile().sql;
+      if (n <= FeedbackStore.INSERTS_KEPT) this.inserts.set(n, text);
+    }
+    return text;
+  }
+
+  /** Inserts the rows in one statement; their ids in the order the database drew them. */
+  private async insert(q: Q, rows: { input: FeedbackInput; at: Date }[]): Promise<number[]> {
+    // Bound in the order of the columns the statement names (the keys of values()).
+    const parameters = rows.flatMap((r) => Object.values(values(r.input, r.at)));
+    const result = await q.executeQuery<{ id: number | string }>(kysely.CompiledQuery.raw(this.insertSql(rows.length), parameters));
+    return result.rows.map((r) => Number(r.id));
+  }
+
   /** Answers the new row's id once the row is committed. */
   async add(input: FeedbackInput, now = new Date()): Promise<number> {
-    const row = await this.x.q.insertInto('feedback').values(values(input, now)).returning('id').executeTakeFirstOrThrow();
-    return Number(row.id);
+    const [id] = await this.insert(this.x.q, [{ input, at: now }]);
+    if (id === undefined) throw new Error('the feedback row was not stored');
+    return id;
   }
 
   /**
@@ -74,13 +100,8 @@ export class FeedbackStore {
    */
   private async commitOnServer(batch: Waiting[]): Promise<void> {
     try {
-      const rows = await this.x.q
-        .insertInto('feedback')
-        .values(batch.map((w) => values(w.input, w.at)))
-        .returning('id')
-        .execute();
       // The ids come from one sequence, drawn in the order of the rows.
-      const ids = rows.map((r) => Number(r.id)).sort((a, b) => a - b);
+      const ids = (await this.insert(this.x.q, batch)).sort((a, b) => a - b);
       if (ids.length !== batch.length) throw new Error(`stored ${ids.length} of ${batch.length} feedback rows`);
       batch.forEach((w, i) => w.resolve(ids[i]!));
     } catch (e) {
@@ -102,8 +123,8 @@ export class FeedbackStore {
         const out: (number | Error)[] = [];
         for (const w of batch) {
           try {
-            const row = await q.insertInto('feedback').values(values(w.input, w.at)).returning('id').executeTakeFirstOrThrow();
-            out.push(Number(row.id));
+            const [id] = await this.insert(q, [w]);
+            out.push(id ?? new Error('the feedback row was not stored'));
           } catch (e) {
             if (kysely.isAbortedTransactionError(e)) throw e;
             out.push(e instanceof Error ? e : new Error(String(e)));
