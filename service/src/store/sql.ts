@@ -84,6 +84,11 @@ function preparedOnce(db: Db): SqliteDatabase {
   };
 }
 
+// Compiled once: every feedback batch of more than one row runs them.
+const BEGIN_IMMEDIATE = kysely.CompiledQuery.raw('begin immediate');
+const COMMIT = kysely.CompiledQuery.raw('commit');
+const ROLLBACK = kysely.CompiledQuery.raw('rollback');
+
 /** The store on one SQLite connection. */
 export class SqliteStore implements Store {
   readonly dialect = 'sqlite';
@@ -99,15 +104,14 @@ export class SqliteStore implements Store {
     // Kysely's own begins DEFERRED; IMMEDIATE makes a second writer (the admin command,
     // another process) wait at the start instead of failing half-way. The connection is
     // held throughout, so no other query of this process runs inside the transaction.
-    const { sql } = kysely;
     return this.q.connection().execute(async (q) => {
-      await sql`begin immediate`.execute(q);
+      await q.executeQuery(BEGIN_IMMEDIATE);
       try {
         const out = await body(q);
-        await sql`commit`.execute(q);
+        await q.executeQuery(COMMIT);
         return out;
       } catch (e) {
-        if (this.sqlite.inTransaction) await sql`rollback`.execute(q);
+        if (this.sqlite.inTransaction) await q.executeQuery(ROLLBACK);
         throw e;
       }
     });
