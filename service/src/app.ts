@@ -178,6 +178,7 @@ export async function buildService(settings: Settings, deps: AppDeps = {}): Prom
     assetsDir: settings.assetsDir,
     thumbCacheBytes: settings.thumbs.cacheBytes,
     thumbConcurrency: slots,
+    thumbPriority: settings.thumbs.priority,
     waitMs: settings.requestTimeoutMs,
     rateLimit: { max: settings.rateLimits.static, windowMs: settings.rateLimits.windowMs },
     metrics,

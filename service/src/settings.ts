@@ -24,6 +24,8 @@ export interface ThumbSettings {
   cacheBytes: number;
   /** Resizes at once; later ones wait, at most the request time-out. */
   concurrency: number;
+  /** How the threads that resize are scheduled beside the one that answers requests. */
+  priority: 'idle' | 'low' | 'normal';
 }
 
 export interface Settings {
@@ -133,6 +135,14 @@ function onOff(env: Env, key: string, fallback: boolean): boolean {
   if (raw === 'on') return true;
   if (raw === 'off') return false;
   throw new SettingsError(`${key} must be on or off, got "${raw}"`);
+}
+
+function oneOf<T extends string>(env: Env, key: string, values: readonly T[], fallback: T): T {
+  const raw = env[key]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  const found = values.find((v) => v === raw);
+  if (found === undefined) throw new SettingsError(`${key} must be one of ${values.join(', ')}, got "${raw}"`);
+  return found;
 }
 
 /** A comma-separated list of origins (scheme, host, port: no path). */
@@ -250,6 +260,7 @@ export function loadSettings(env: Env = process.env): Settings {
     thumbs: {
       cacheBytes: int(env, 'PIKORA_THUMB_CACHE_MB', 32, 1) * 1024 * 1024,
       concurrency: thumbConcurrency(env),
+      priority: oneOf(env, 'PIKORA_THUMB_PRIORITY', ['idle', 'low', 'normal'], 'idle'),
     },
     importMaxBytes: int(env, 'PIKORA_IMPORT_MAX_MB', 64, 1) * 1024 * 1024,
     captureRetryDelayMs: int(env, 'PIKORA_CAPTURE_RETRY_DELAY_MS', 1000),

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { SERVICE_ROOT } from '../src/settings.ts';
-import { SlotTimeout, Slots } from '../src/routes/thumbs.ts';
+import { resizeThreads, SlotTimeout, Slots, threadPoolSize, type TaskInfo } from '../src/routes/thumbs.ts';
 import { startService, tempDir, type Running } from './helpers.ts';
 
 const DEMO = path.join(SERVICE_ROOT, 'assets', 'products');
@@ -107,6 +107,77 @@ describe('thumbnails: resizes at once, one size per width, answers from memory',
     assert.notEqual(changed.headers.get('etag'), etag);
     const meta = await sharp(Buffer.from(await changed.arrayBuffer())).metadata();
     assert.deepEqual([meta.width, meta.height], [192, 64]);
+  });
+});
+
+/** This process's threads: name, nice and scheduling policy (0 normal, 5 SCHED_IDLE). */
+function ownThreads(): { tid: number; name: string; nice: number; policy: number }[] {
+  return fs.readdirSync('/proc/self/task').flatMap((tid) => {
+    try {
+      const stat = fs.readFileSync(`/proc/self/task/${tid}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const name = fs.readFileSync(`/proc/self/task/${tid}/comm`, 'utf8').trim();
+      return [{ tid: Number(tid), name, nice: Number(f[16]), policy: Number(f[38]) }];
+    } catch {
+      return [];
+    }
+  });
+}
+
+describe('the threads that resize', () => {
+  const node20 = (pool: number[], poolStart: number): TaskInfo[] => [
+    { tid: 100, name: 'node', start: 50 },
+    ...[101, 102, 103, 104, 105, 106].map((tid) => ({ tid, name: 'node', start: 50 })),
+    ...pool.map((tid) => ({ tid, name: 'node', start: poolStart })),
+    { tid: 300, name: 'libvips worker', start: 90 },
+    { tid: 301, name: 'libvips worker', start: 91 },
+  ];
+  const cases: { name: string; tasks: TaskInfo[]; poolSize: number; want: number[] }[] = [
+    { name: 'an unnamed pool: the newest threads, and libvips\' workers', tasks: node20([110, 111, 112, 113], 52), poolSize: 4, want: [110, 111, 112, 113, 300, 301] },
+    // Thread ids wrap around; the start time does not.
+    { name: 'a pool started later under lower ids', tasks: node20([20, 21, 22, 23], 52), poolSize: 4, want: [20, 21, 22, 23, 300, 301] },
+    { name: 'a pool started in the same tick as Node\'s own threads', tasks: node20([110, 111], 50), poolSize: 2, want: [110, 111, 300, 301] },
+    { name: 'the pool known already: only libvips\' workers', tasks: node20([110, 111, 112, 113], 52), poolSize: 0, want: [300, 301] },
+    {
+      name: 'a named pool: its threads, never the unnamed ones',
+      tasks: [
+        { tid: 100, name: 'node', start: 50 },
+        { tid: 101, name: 'node', start: 50 },
+        { tid: 110, name: 'libuv-worker', start: 52 },
+        { tid: 111, name: 'libuv-worker', start: 52 },
+        { tid: 120, name: 'node', start: 60 },
+      ],
+      poolSize: 4,
+      want: [110, 111],
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, () => assert.deepEqual(resizeThreads(c.tasks, 100, c.poolSize), c.want));
+  }
+
+  it('runs this process\'s resizes on idle-priority threads and leaves the main thread as it was', { skip: process.platform !== 'linux' }, async () => {
+    const dir = pictureFolder(['600000000005-1.jpg']);
+    const svc = await startService({ PIKORA_ASSETS_DIR: dir });
+    try {
+      for (const w of [64, 80, 96]) assert.equal((await fetch(`${svc.base}/static/products/600000000005-1.jpg?w=${w}`)).status, 200);
+      // chrt runs in the background.
+      let threads = ownThreads();
+      for (let i = 0; i < 100 && threads.some((t) => t.name === 'libvips worker' && t.policy !== 5); i++) {
+        await new Promise((r) => setTimeout(r, 20));
+        threads = ownThreads();
+      }
+      const vips = threads.filter((t) => t.name === 'libvips worker');
+      assert.ok(vips.length > 0);
+      assert.deepEqual(vips.map((t) => t.policy), vips.map(() => 5));
+      const main = threads.find((t) => t.tid === process.pid);
+      assert.deepEqual([main?.policy, main?.nice], [0, 0]);
+      // The pool's threads, and none of Node's own.
+      const unnamed = threads.filter((t) => t.tid !== process.pid && t.name !== 'libvips worker');
+      assert.equal(unnamed.filter((t) => t.policy === 5).length, threadPoolSize());
+      assert.ok(unnamed.some((t) => t.policy === 0));
+    } finally {
+      await svc.close();
+    }
   });
 });
 

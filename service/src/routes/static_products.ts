@@ -5,7 +5,7 @@ import type { FastifyContextConfig, FastifyReply, FastifyRequest } from 'fastify
 import { envelope } from '../envelope.ts';
 import { noMetrics, type Metrics } from '../metrics.ts';
 import { OWN_FILE_NAME } from '../product.ts';
-import { resizePicture, SlotTimeout, Slots, ThumbCache, type Thumb } from './thumbs.ts';
+import { ResizeThreads, resizePicture, SlotTimeout, Slots, ThumbCache, type ResizePriority, type Thumb } from './thumbs.ts';
 
 interface StaticProductsOptions {
   assetsDir: string;
@@ -13,6 +13,8 @@ interface StaticProductsOptions {
   thumbCacheBytes: number;
   /** Resizes at once; later ones wait. */
   thumbConcurrency: number;
+  /** How the threads that resize are scheduled beside the main thread. */
+  thumbPriority: ResizePriority;
   /** Longest wait for a free resize slot. */
   waitMs: number;
   /** Requests per client and window; 0: no limit. */
@@ -118,6 +120,7 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: StaticProductsOptions 
   const making = new Map<string, { askers: number; gone: AbortController; made: Promise<{ thumb: Thumb; key: string }> }>();
   const files = new Map<string, FileInfo>();
   const metrics = opts.metrics ?? noMetrics;
+  const threads = new ResizeThreads(opts.thumbPriority, (message) => app.log.warn(message));
 
   // A changed or removed file drops what we know of it and its sizes; a hit
   // then needs no look at the disk.
@@ -175,6 +178,7 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: StaticProductsOptions 
     const started = process.hrtime.bigint();
     const made = await slots.run(() => resizePicture(info.full, px, original), opts.waitMs, signal);
     metrics.resizeSeconds(Number(process.hrtime.bigint() - started) / 1e9);
+    threads.lower();
     // The first answer narrower than asked tells the picture's own width.
     if (made.whole) info.width = made.width;
     const size = made.whole ? `o${made.width}` : `t${px}`;

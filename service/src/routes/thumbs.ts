@@ -1,5 +1,8 @@
 // Resized copies of the catalog's own pictures: made by sharp a bounded number
 // at a time, kept in memory, answered from memory.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import sharp from 'sharp';
 
 // We keep the results; libvips' own operation cache would hold decoded
@@ -123,6 +126,126 @@ export function threadPoolSize(env: Record<string, string | undefined> = process
  */
 export function resizeSlots(wanted: number, pool = threadPoolSize()): number {
   return Math.max(1, Math.min(wanted, pool - 2));
+}
+
+/**
+ * How the threads that resize are scheduled beside the one that answers
+ * requests: `idle` (Linux SCHED_IDLE: they run only on a core nothing else
+ * wants, and give it up at once when the main thread wakes), `low` (nice 19:
+ * still a share of a busy core, and the scheduler lets them finish their slice
+ * before the woken main thread gets it) or `normal`.
+ */
+export type ResizePriority = 'idle' | 'low' | 'normal';
+
+export interface TaskInfo {
+  tid: number;
+  /** The kernel's thread name (comm). */
+  name: string;
+  /** Start time in clock ticks since boot. */
+  start: number;
+}
+
+const VIPS_WORKER = 'libvips worker';
+// Node 22 and later name libuv's pool threads; Node 20 leaves them "node".
+const POOL_WORKER = 'libuv-worker';
+
+/**
+ * Of these threads, those that resize: libvips' workers, and libuv's pool,
+ * whose threads run sharp's pipelines (a good part of the work: decoding,
+ * encoding the progressive scans). An unnamed pool is found by age: Node
+ * starts its own threads (V8's workers, the inspector's signal thread) before
+ * any script, and libuv starts the whole pool together on its first use, so
+ * the pool is the `poolSize` newest unnamed threads, once it has been used.
+ * `poolSize` 0: the pool is known already, only named threads are picked.
+ */
+export function resizeThreads(tasks: TaskInfo[], mainTid: number, poolSize: number): number[] {
+  const others = tasks.filter((t) => t.tid !== mainTid);
+  const picked = others.filter((t) => t.name === VIPS_WORKER || t.name === POOL_WORKER);
+  if (poolSize > 0 && !others.some((t) => t.name === POOL_WORKER)) {
+    const unnamed = others.filter((t) => t.name !== VIPS_WORKER).sort((a, b) => a.start - b.start || a.tid - b.tid);
+    picked.push(...unnamed.slice(-poolSize));
+  }
+  return picked.map((t) => t.tid).sort((a, b) => a - b);
+}
+
+function taskInfo(tid: number): TaskInfo | undefined {
+  try {
+    const stat = fs.readFileSync(`/proc/self/task/${tid}/stat`, 'utf8');
+    // Fields after the name, which is in parentheses and may hold anything; starttime is field 22.
+    const start = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]);
+    return { tid, name: fs.readFileSync(`/proc/self/task/${tid}/comm`, 'utf8').trim(), start };
+  } catch {
+    // The thread has ended.
+    return undefined;
+  }
+}
+
+/**
+ * Puts the threads that resize below the main thread, so that the requests
+ * it answers meanwhile (the index, answers from the cache) do not wait for a
+ * core behind resizes. On Linux, where each thread has its own priority; a
+ * thread's own priority can always be lowered, never raised again.
+ */
+export class ResizeThreads {
+  private readonly seen = new Set<number>();
+  private poolFound = false;
+  private chrt = true;
+  private queue = Promise.resolve();
+
+  constructor(
+    readonly priority: ResizePriority,
+    private readonly warn: (message: string) => void,
+    private readonly poolSize = threadPoolSize(),
+  ) {}
+
+  /** Called after a resize: the pool has run then, and libvips has started its workers. */
+  lower(): void {
+    if (this.priority === 'normal' || process.platform !== 'linux') return;
+    let fresh: TaskInfo[];
+    try {
+      fresh = fs
+        .readdirSync('/proc/self/task')
+        .map(Number)
+        .filter((tid) => !this.seen.has(tid))
+        .map(taskInfo)
+        .filter((t) => t !== undefined);
+    } catch {
+      return;
+    }
+    if (fresh.length === 0) return;
+    for (const t of fresh) this.seen.add(t.tid);
+    const picked = resizeThreads(fresh, process.pid, this.poolFound ? 0 : this.poolSize);
+    this.poolFound = true;
+    for (const tid of picked) this.lowerOne(tid);
+  }
+
+  /** Settled once every change asked for so far is made. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
+  private lowerOne(tid: number): void {
+    try {
+      os.setPriority(tid, 19);
+    } catch {
+      return;
+    }
+    if (this.priority !== 'idle' || !this.chrt) return;
+    // SCHED_IDLE has no call in Node: util-linux's chrt sets it for one thread, one at a time.
+    this.queue = this.queue.then(
+      () =>
+        new Promise<void>((resolve) => {
+          execFile('chrt', ['--idle', '--pid', '0', String(tid)], (err, _out, stderr) => {
+            // A thread that ended meanwhile is no failure.
+            if (err && this.chrt && fs.existsSync(`/proc/self/task/${tid}`)) {
+              this.chrt = false;
+              this.warn(`cannot run chrt --idle (${(stderr || err.message).trim()}): thumbnails are resized at nice 19 instead`);
+            }
+            resolve();
+          });
+        }),
+    );
+  }
 }
 
 /** A resized picture; `whole` when the picture is no wider than asked, so this is it at its own width. */
