@@ -7,7 +7,6 @@ import { PasteButton, pasteButtonAvailable } from './platform/paste_button';
 import { setStatusBarStyle } from './platform/status_bar';
 import { getStore } from './platform/store';
 import { failed } from './diag';
-import { afterFirstPaint } from './plus/after_paint';
 import { BandGradient } from './plus/icons';
 import { asset, type AssetName } from './plus/images';
 import { pushPage } from './plus/navigation';
@@ -55,16 +54,10 @@ export class _MyHomePageState implements SystemConfigTarget {
   isExamine?: number;
 
   private disposed = false;
-  private cancelStart?: () => void;
   /** Product links on the clipboard: offered when the app comes back, pasted from the entry below the banner. */
   readonly paste = new PasteOffer();
 
   initState(): void {
-    // Nothing of this shows in the first frame: in the browser it starts once that frame is painted.
-    this.cancelStart = afterFirstPaint(() => this.start());
-  }
-
-  private start(): void {
     setStatusBarStyle('light');
     initSystemConfig(this).catch(failed('system configuration'));
     getStore().then((store) => {
@@ -75,7 +68,6 @@ export class _MyHomePageState implements SystemConfigTarget {
 
   dispose(): void {
     this.disposed = true;
-    this.cancelStart?.();
     this.paste.dispose();
   }
 
