@@ -137,7 +137,7 @@ async function offerDialog(text: string): Promise<void> {
   // Set by the dialog's button: the image screen is pushed as the dialog goes, not after its
   // closing transition has ended.
   let captured: Promise<void> | undefined;
-  preloadImagePage();
+  preloadImagePage(true);
   await showDialog({
     barrierDismissible: false,
     render: (close) => (

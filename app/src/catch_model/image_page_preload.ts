@@ -1,2 +1,2 @@
 /** A phone's bundle holds every screen from the start: nothing to fetch ahead. */
-export function preloadImagePage(): void {}
+export function preloadImagePage(_now?: boolean): void {}

@@ -6,15 +6,25 @@ import { preloadPage } from '../plus/page_preload';
 // the screen waits for neither.
 
 let started = false;
+let idle: number | undefined;
 
-/** Loads the image screen's code once, when the page is idle. */
-export function preloadImagePage(): void {
+function load(): void {
   if (started) return;
   started = true;
-  const load = () => {
-    preloadPage('Image');
-    import('./image_page').then((page) => page.warmImagePage(), failed('image screen preload'));
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 500 });
-  else setTimeout(load, 0);
+  preloadPage('Image');
+  import('./image_page').then((page) => page.warmImagePage(), failed('image screen preload'));
+}
+
+/**
+ * Loads the image screen's code once: when the page is idle, or at once with `now` (a dialog
+ * whose button opens the screen is showing: the tap may come before the page is ever idle).
+ */
+export function preloadImagePage(now = false): void {
+  if (started) return;
+  if (now || typeof requestIdleCallback !== 'function') {
+    if (idle !== undefined) cancelIdleCallback(idle);
+    load();
+  } else {
+    idle ??= requestIdleCallback(load, { timeout: 500 });
+  }
 }
