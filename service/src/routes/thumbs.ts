@@ -219,11 +219,6 @@ export class ResizeThreads {
     for (const tid of picked) this.lowerOne(tid);
   }
 
-  /** Settled once every change asked for so far is made. */
-  settled(): Promise<void> {
-    return this.queue;
-  }
-
   private lowerOne(tid: number): void {
     try {
       os.setPriority(tid, 19);
