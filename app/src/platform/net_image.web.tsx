@@ -31,9 +31,7 @@ export const prefetchPictures: PrefetchPictures = (uris) => {
     picture.src = uri;
     // Decoded on the browser's own threads while the tiles are being built: the frame that shows
     // a tile then draws its picture instead of waiting a frame or more for the decode.
-    picture.decode().then(
-      () => ahead.delete(picture),
-      () => ahead.delete(picture),
-    );
+    const drop = () => ahead.delete(picture);
+    picture.decode().then(drop, drop);
   }
 };
