@@ -86,6 +86,18 @@ export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors'
 };
 
 /**
+ * Whether the request names its Host. Read from the raw list: Node builds
+ * `headers` on first use, which a GET that reads no other header never pays.
+ */
+export function hasHost(rawHeaders: string[]): boolean {
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i]!;
+    if (name.length === 4 && name.toLowerCase() === 'host') return true;
+  }
+  return false;
+}
+
+/**
  * Hooks on the Node server for what it would otherwise answer by itself with
  * an empty body, or not at all.
  */
@@ -113,7 +125,7 @@ export function installServerRefusals(app: FastifyInstance): void {
       void reply.code(503).header('connection', 'close').send(envelope('服务正在停止，请稍后再试'));
       return;
     }
-    if (request.raw.headers.host === undefined && request.raw.httpVersion === '1.1') {
+    if (request.raw.httpVersion === '1.1' && !hasHost(request.raw.rawHeaders)) {
       void reply.code(MISSING_HOST.status).header('connection', 'close').send(envelope(MISSING_HOST.message));
       return;
     }

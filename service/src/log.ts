@@ -3,20 +3,27 @@
 // Phone numbers never reach the logs in the clear.
 const PHONE = /(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g;
 
-/** Whether the text holds 11 digits in a row: most log text has none, and skips the expression. */
-function mayHoldPhone(text: string): boolean {
+/**
+ * Whether the text holds what PHONE matches: a run of exactly 11 digits that starts with 1.
+ * Most log text has none and skips the expression; item ids (12 digits and more) too.
+ */
+function holdsPhone(text: string): boolean {
   let run = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
+  let first = 0;
+  for (let i = 0; i <= text.length; i++) {
+    const c = i < text.length ? text.charCodeAt(i) : -1;
     if (c >= 48 && c <= 57) {
-      if (++run >= 11) return true;
-    } else run = 0;
+      if (run++ === 0) first = c;
+    } else {
+      if (run === 11 && first === 49) return true;
+      run = 0;
+    }
   }
   return false;
 }
 
 export function maskPhones(text: string): string {
-  return mayHoldPhone(text) ? text.replace(PHONE, '$1****$2') : text;
+  return holdsPhone(text) ? text.replace(PHONE, '$1****$2') : text;
 }
 
 export function maskMobile(mobile: number | null): string | null {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { openDb, type Db } from '../src/store/db.ts';
 import { FeedbackStore } from '../src/store/feedback_store.ts';
+import { sqliteStore } from '../src/store/sql.ts';
 import { APP, lite, postJson, startService, tempDir } from './helpers.ts';
 
 // Stands for a row SQLite refuses on its own (the schema itself refuses none the route lets through).
@@ -28,6 +29,27 @@ describe('feedback commits', () => {
     assert.deepEqual(rows.map((r) => r.id), ids);
     // Every column where it belongs, not only the text.
     assert.deepEqual(rows[2], { id: ids[2], mobile: 13800138000, content: '三', os: APP.os, version: APP.version, created_at: at.toISOString() });
+    db.close();
+  });
+
+  it('a row that arrives while a store transaction is open is not part of it', async () => {
+    const db = await openDb(path.join(tempDir(), 'beside.db'));
+    const store = sqliteStore(db);
+    const feedback = new FeedbackStore(store);
+    let stored: Promise<number> | undefined;
+    await assert.rejects(
+      store.transaction(async (q) => {
+        await q.insertInto('config').values({ key: 'qq', value: '10001' }).execute();
+        stored = feedback.store({ mobile: null, content: '旁边', ...APP });
+        // The feedback's commit turn comes while this transaction is still open.
+        await new Promise((r) => setTimeout(r, 20));
+        throw new Error('undone');
+      }),
+      /undone/,
+    );
+    const id = await stored!;
+    assert.deepEqual((await feedback.all()).map((r) => [r.id, r.content]), [[id, '旁边']]);
+    assert.equal(db.prepare("SELECT value FROM config WHERE key = 'qq'").get(), undefined);
     db.close();
   });
 

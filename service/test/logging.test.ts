@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { maskPhones } from '../src/log.ts';
 import { APP, getJson, postJson, startService, type Running } from './helpers.ts';
 
 interface Line {
@@ -65,4 +66,23 @@ describe('request log', () => {
     assert.deepEqual(Object.keys(captured ?? {}).slice(4, 8), ['reqId', 'capture', 'itemId', 'pictures']);
     assert.doesNotMatch(JSON.stringify(lines), /13912345678/);
   });
+});
+
+describe('phone masks', () => {
+  // The quick look for a phone must find every one the expression masks, and no more.
+  const cases: [string, string][] = [
+    ['13912345678', '139****5678'],
+    ['tel=13912345678&x=1', 'tel=139****5678&x=1'],
+    ['反馈13912345678谢谢', '反馈139****5678谢谢'],
+    ['a 13912345678 b 15800001111', 'a 139****5678 b 158****1111'],
+    ['600000000003', '600000000003'],
+    ['139123456789', '139123456789'],
+    ['1391234567', '1391234567'],
+    ['23912345678', '23912345678'],
+    ['600000000003 13912345678', '600000000003 139****5678'],
+    ['', ''],
+  ];
+  for (const [text, masked] of cases) {
+    it(`${JSON.stringify(text)} → ${JSON.stringify(masked)}`, () => assert.equal(maskPhones(text), masked));
+  }
 });
