@@ -1,5 +1,6 @@
-import { StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { uriOf } from './asset_uri';
 import type { PictureBackgroundProps, PictureProps } from './picture';
 
 // react-native-web's Image is a tenth of the preview's start: a loader, a layout observer and
@@ -7,10 +8,6 @@ import type { PictureBackgroundProps, PictureProps } from './picture';
 // are fixed assets drawn in boxes of a given size: an img filling a view is all they need.
 
 const FIT = { stretch: 'fill', contain: 'contain' } as const;
-
-function uriOf(source: ImageSourcePropType): string | undefined {
-  return typeof source === 'object' && !Array.isArray(source) && typeof source.uri === 'string' ? source.uri : undefined;
-}
 
 function Img({ source, resizeMode, radius }: Pick<PictureProps, 'source' | 'resizeMode'> & { radius?: number }) {
   return (
