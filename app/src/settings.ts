@@ -71,5 +71,11 @@ export const marketplaceHosts: readonly string[] = ['taobao.com', 'tmall.com', '
 export const captureRetryFirstMs = 1000;
 export const captureRetryMaxMs = 10000;
 
+/**
+ * How long the image screen's push waits for the capture's answer (the overlay shows from the
+ * tap): an answer within it is drawn with the page; a slower one fills the page shown after it.
+ */
+export const imagePushWaitMs = 100;
+
 /** Products the record keeps; a capture beyond this drops the oldest. */
 export const recordLimit = 500;

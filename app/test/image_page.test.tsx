@@ -6,8 +6,10 @@ import { ImageTexts } from '../src/catch_model/capture_reply';
 import { ImageStatus } from '../src/catch_model/image_status';
 import { HttpHelper } from '../src/plus/http_helper';
 import { asset } from '../src/plus/images';
+import { navigationRef } from '../src/plus/navigation';
 import { EasyLoading, type OverlayState } from '../src/plus/loading';
 import { UtilPlus } from '../src/plus/plus';
+import { imagePushWaitMs } from '../src/settings';
 import { fakeDevice } from './fakes/device';
 import { fakePermissions } from './fakes/permissions';
 import { diagLines } from './support/diag_lines';
@@ -61,6 +63,58 @@ describe('capture', () => {
     expect(at(sent, 0).headers['content-type']).toBe('application/json; charset=utf-8');
     expect(diagLines).toContain(`+++++++++:${PRODUCT}`);
     expect(screen.getByTestId('tile-image-1').props.source).toEqual({ uri: service.picture('b.png') });
+  });
+
+  describe('with the page\'s code loaded ahead of the tap', () => {
+    // As the capture screen and the paste offer load it.
+    beforeAll(() => {
+      require('../src/catch_model/image_page');
+    });
+    const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
+
+    it('the capture request leaves before the screen is pushed; a prompt answer is applied before the push', async () => {
+      const realFetch = globalThis.fetch;
+      const stackAtFetch: string[][] = [];
+      globalThis.fetch = (...args: Parameters<typeof fetch>) => {
+        stackAtFetch.push(routeNames());
+        return realFetch(...args);
+      };
+      const overlayAtPush: OverlayState[] = [];
+      const stop = navigationRef.addListener('state', () => {
+        if (routeNames().includes('Image') && overlayAtPush.length === 0) overlayAtPush.push(EasyLoading.getState());
+      });
+      try {
+        service.capture = () => success('夏季新款连衣裙', [service.picture('a.jpg')]);
+        await openImageScreen(service, { requestMap: { url: PRODUCT } });
+        await waitFor(() => expect(tiles()).toHaveLength(1));
+      } finally {
+        globalThis.fetch = realFetch;
+        stop();
+      }
+      expect(stackAtFetch.slice(0, 1)).toEqual([['Home']]);
+      expect(overlayAtPush).toEqual([{ kind: 'hidden' }]);
+      expect(routeNames()).toEqual(['Home', 'Image']);
+      expect(statuses()).toEqual([ImageTexts.waitingForAddress, ImageTexts.capturing, 'hidden']);
+      expect(screen.getByTestId('title-field').props.value).toBe('夏季新款连衣裙');
+      expect(service.captureRequests()).toHaveLength(1);
+    });
+
+    it('a slow answer does not hold the screen back: pushed after the short wait with the overlay up, filled when it comes', async () => {
+      const held = gate();
+      service.capture = async () => {
+        await held.promise;
+        return success('夏季新款连衣裙', [service.picture('a.jpg')]);
+      };
+      const started = Date.now();
+      await openImageScreen(service, { requestMap: { url: PRODUCT } });
+      await waitFor(() => expect(routeNames()).toEqual(['Home', 'Image']));
+      expect(Date.now() - started).toBeGreaterThanOrEqual(imagePushWaitMs - 5);
+      expect(EasyLoading.getState()).toEqual({ kind: 'loading', status: ImageTexts.capturing });
+      expect(screen.getByText('添加图文')).toBeTruthy();
+      held.open();
+      await waitFor(() => expect(tiles()).toHaveLength(1));
+      expect(EasyLoading.getState()).toEqual({ kind: 'hidden' });
+    });
   });
 
   it('ranking mode: waits for the address on the URL stream, then captures it', async () => {
@@ -157,6 +211,7 @@ describe('capture', () => {
     };
     const { closed } = await openImageScreen(service, { requestMap: { url: PRODUCT } });
     await waitFor(() => expect(service.captureRequests()).toHaveLength(1));
+    await waitFor(() => expect(screen.getByText('添加图文')).toBeTruthy());
     fireEvent.press(screen.getByLabelText('返回'));
     await act(() => closed);
     expect(EasyLoading.getState()).toEqual({ kind: 'hidden' });

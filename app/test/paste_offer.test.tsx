@@ -5,6 +5,7 @@ import { fingerprint, isMarketplaceText } from '../src/paste_rules';
 import { HttpHelper } from '../src/plus/http_helper';
 import { EasyLoading } from '../src/plus/loading';
 import { navigationRef } from '../src/plus/navigation';
+import { imagePushWaitMs } from '../src/settings';
 import { fakeAppState } from './fakes/app_state';
 import { fakeClipboard } from './fakes/clipboard';
 import { fakeDevice } from './fakes/device';
@@ -67,7 +68,8 @@ describe('paste offer, Android', () => {
     expect(diagLines.some((line) => line.includes('m.tb.cn'))).toBe(false);
 
     fireEvent.press(screen.getByText('立即抓图'));
-    // Pushed as the dialog goes, not once its closing transition has ended.
+    // Pushed as the dialog goes (once the capture answered, or after the push's short wait), not once its closing transition has ended.
+    await act(() => new Promise((resolve) => setTimeout(resolve, imagePushWaitMs + 20)));
     expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Home', 'Image']);
     await waitFor(() => expect(screen.getByText('添加图文')).toBeTruthy());
     await waitFor(() => expect(service.captureRequests()).toHaveLength(1));

@@ -249,8 +249,8 @@ function printRoad(road: Road, runs: RoadRun[], serviceMs: number): void {
       `${(total / serviceMs).toFixed(1)}x the service's capture; aim at most ${TAP_AIM_MS} ms: ${total <= TAP_AIM_MS ? 'met' : 'NOT met'}`,
   );
   const at = (v: number | null | undefined) => (v === null || v === undefined ? null : v);
-  console.log(`      tap → image screen in the page (push)            ${step((r) => r.screen)}`);
-  console.log(`      image screen → capture request sent (permission step, overlay)  ${step((r) => (r.capture && r.screen !== null ? r.capture.start - r.screen : null))}`);
+  console.log(`      tap → capture request sent (permission step, overlay)  ${step((r) => (r.capture ? r.capture.start : null))}`);
+  console.log(`      tap → image screen in the page (pushed with the reply, or after a short wait)  ${step((r) => r.screen)}`);
   console.log(`      CORS preflight                                   ${step((r) => r.preflight)}`);
   console.log(`      capture request as the page sees it              ${step((r) => (r.capture ? r.capture.responseEnd - r.capture.start : null))}`);
   console.log(`      reply → first tile in the page (parse, render)   ${step((r) => (r.capture && r.firstTile !== null ? r.firstTile - r.capture.responseEnd : null))}`);

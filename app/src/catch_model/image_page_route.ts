@@ -1,6 +1,7 @@
 import { pushPage } from '../plus/navigation';
 import { register, release } from '../plus/registry';
 import type { KeptProduct } from '../record/record_rules';
+import { imagePushWaitMs } from '../settings';
 import type { UrlBloc } from './image_model';
 
 /** What the image screen is opened with: exactly one of the three. */
@@ -11,8 +12,62 @@ export interface ImagePageArgs {
   kept?: KeptProduct;
 }
 
-/** Pushes the image screen; resolves when it has been popped. */
+/** The screen's work, begun at the tap; the page takes it over when it mounts. */
+export interface EarlyImageWork {
+  /** Settles at the work's first stop (see ImageStatus.firstAnswer). */
+  readonly firstAnswer: Promise<void>;
+  /** Called right after the page's push was dispatched. */
+  pushed(): void;
+  /** Ends the work when its page is gone without having ended it. */
+  end(): void;
+}
+
+type EarlyStart = (args: ImagePageArgs) => EarlyImageWork;
+
+let earlyStart: EarlyStart | undefined;
+/** The work started for a page's arguments, by its registry key. */
+const earlyWork = new Map<string, EarlyImageWork>();
+
+/**
+ * Set by the image page's module once it is loaded (ahead of the tap, see image_page_preload):
+ * from then on the screen's work starts at the tap, not when its page has mounted.
+ */
+export function startImageWorkEarly(start: EarlyStart): void {
+  earlyStart = start;
+}
+
+/**
+ * Pushes the image screen; resolves when it has been popped. Where the screen's work starts at
+ * the tap (the loading overlay shows at once), the push waits for the capture's answer, up to
+ * `imagePushWaitMs`: the request then travels while the page is idle, and a prompt answer is drawn
+ * with the page in one render, instead of an empty page drawn first and its title and grid after.
+ */
 export function openImagePage(args: ImagePageArgs): Promise<void> {
   const ref = register(args);
-  return pushPage('Image', { ref }).finally(() => release(ref));
+  const early = earlyStart?.(args);
+  if (early) earlyWork.set(ref, early);
+  const push = () => {
+    const popped = pushPage('Image', { ref });
+    early?.pushed();
+    return popped;
+  };
+  const pushed = early ? firstStop(early).then(push) : push();
+  return pushed.finally(() => {
+    release(ref);
+    earlyWork.delete(ref);
+    early?.end();
+  });
+}
+
+function firstStop(early: EarlyImageWork): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, imagePushWaitMs);
+  });
+  return Promise.race([early.firstAnswer, waited]).finally(() => clearTimeout(timer));
+}
+
+/** The work started at the tap for the page of `ref`, if any. */
+export function earlyWorkOf(ref: string | undefined): EarlyImageWork | undefined {
+  return ref === undefined ? undefined : earlyWork.get(ref);
 }

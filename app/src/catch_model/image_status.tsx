@@ -32,6 +32,12 @@ import { SignOffBloc } from './sign_off';
 /** What the controller needs of the navigation around its screen. */
 export interface ImageStatusHost {
   pop(): void;
+  /** Resolves once the screen's page is on the stack, where the work starts before (at the tap). */
+  readonly onStack?: Promise<void>;
+  /** Runs `run` right after the page's push was dispatched (at once if it was), so both go in one update. */
+  afterPush?(run: () => void): void;
+  /** The page's push was dispatched. */
+  pushed?(): void;
 }
 
 /** The image screen's controller: capture, selection, permission, save and forward. */
@@ -62,13 +68,22 @@ export class ImageStatus extends BaseState implements ImageScreenSource {
   readonly urlBloc: UrlBloc | undefined;
 
   private disposed = false;
+  private started = false;
   private stopListening: (() => void) | undefined;
   /** The wait before a repeated request; the screen closing ends it at once. */
   private readonly pause = new Pause();
+  private answer: () => void = () => undefined;
+  /**
+   * Settles once the opening has come to a first stop: the first capture answered (applied or
+   * failed), the permission refused, the wait for an address begun, a kept product shown.
+   */
+  readonly firstAnswer = new Promise<void>((resolve) => {
+    this.answer = resolve;
+  });
 
   constructor(
     page: ImagePageArgs,
-    private readonly host: ImageStatusHost,
+    readonly host: ImageStatusHost,
   ) {
     super();
     this.requestMap = page.requestMap;
@@ -81,7 +96,10 @@ export class ImageStatus extends BaseState implements ImageScreenSource {
     return this.disposed;
   }
 
+  /** Starts the work once: at the tap, or after the page has mounted. */
   initState(): void {
+    if (this.started) return;
+    this.started = true;
     super.initState();
     diag(this.requestMap ?? null);
     this.titleController.listen(() => this.record.changed());
@@ -89,6 +107,7 @@ export class ImageStatus extends BaseState implements ImageScreenSource {
     this.signOff.load();
     void this.getPermission().then((granted) => {
       if (granted && !this.isDisposed()) this.addressSteps();
+      else this.answer();
     });
   }
 
@@ -99,6 +118,7 @@ export class ImageStatus extends BaseState implements ImageScreenSource {
   private addressSteps(): void {
     if (this.kept) {
       this.reopen(this.kept);
+      this.answer();
       return;
     }
     EasyLoading.show(ImageTexts.waitingForAddress);
@@ -106,10 +126,12 @@ export class ImageStatus extends BaseState implements ImageScreenSource {
     if (urlBloc) {
       if (urlBloc.withdrawn) {
         this.leave();
+        this.answer();
         return;
       }
       if (urlBloc.productUrl === '') {
         this.stopListening = urlBloc.listen(() => this.onPublishedAddress(urlBloc));
+        this.answer();
         return;
       }
       this.requestMap = { url: urlBloc.productUrl };
@@ -139,7 +161,9 @@ export class ImageStatus extends BaseState implements ImageScreenSource {
   }
 
   private capture(): void {
-    this.getData().catch(failed('capture'));
+    this.getData()
+      .catch(failed('capture'))
+      .finally(() => this.answer());
   }
 
   /** Sends the capture request, repeating it after a pause while the service is busy; the reply that was applied, or nothing. */
@@ -208,8 +232,10 @@ export class ImageStatus extends BaseState implements ImageScreenSource {
       this.dataReady.notify();
     } finally {
       // After the streams have published: the overlay goes in the same build as the title and
-      // the grid, not in a build of its own before them.
-      EasyLoading.dismiss();
+      // the grid, not in a build of its own before them (nor before the page's push).
+      const dismiss = () => EasyLoading.dismiss();
+      if (this.host.afterPush) this.host.afterPush(dismiss);
+      else dismiss();
     }
     return reply;
   }
@@ -315,6 +341,16 @@ export class ImageStatus extends BaseState implements ImageScreenSource {
     this.capture();
   }
 
+  /** Its page's push was dispatched (a controller started at the tap). */
+  pushed(): void {
+    this.host.pushed?.();
+  }
+
+  /** Disposes a controller started ahead that its page never took over or already ended. */
+  end(): void {
+    if (!this.disposed) this.dispose();
+  }
+
   dispose(): void {
     this.record.flush();
     this.disposed = true;
@@ -347,12 +383,19 @@ export class ImageStatus extends BaseState implements ImageScreenSource {
 
   /** The refusal notice; whichever way it closes, the screen closes after it. */
   permissionWarning(): void {
-    void showDialog({
-      barrierDismissible: true,
-      render: (close) => <PermissionWarningDialog du={(n) => this.du(n)} close={close} />,
-    }).then(() => {
-      if (!this.isDisposed()) this.host.pop();
-    });
+    // Over the image screen, not under it: a check that answered before the page was pushed waits for it.
+    void Promise.resolve(this.host.onStack)
+      .then(() =>
+        this.isDisposed()
+          ? undefined
+          : showDialog({
+              barrierDismissible: true,
+              render: (close) => <PermissionWarningDialog du={(n) => this.du(n)} close={close} />,
+            }).then(() => {
+              if (!this.isDisposed()) this.host.pop();
+            }),
+      )
+      .catch(failed('permission warning'));
   }
 
   // Save and forward
