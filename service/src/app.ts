@@ -10,7 +10,7 @@ import { defaultTransport, type Transport } from './capture/transport.ts';
 import { ClientError, installErrorHandling } from './envelope.ts';
 import { clientErrorHandler, frameworkErrors, installServerRefusals } from './http_errors.ts';
 import { loggerOptions, type LogStream } from './log.ts';
-import { RequestLineController, stdoutInBackground } from './request_log.ts';
+import { RequestLineController, requestLogger, stdoutInBackground } from './request_log.ts';
 import commonRoutes from './routes/common.ts';
 import documentRoutes from './routes/documents.ts';
 import healthRoutes from './routes/health.ts';
@@ -103,6 +103,8 @@ export async function buildService(settings: Settings, deps: AppDeps = {}): Prom
   const app = Fastify({
     logger: logStream ? loggerOptions(settings.logLevel, logStream) : false,
     logController: new RequestLineController(logStream),
+    // Without a logger Fastify makes no child at all.
+    ...(logStream ? { childLoggerFactory: requestLogger } : {}),
     bodyLimit: settings.bodyLimit,
     trustProxy: trustedHops(settings.trustProxyHops),
     requestTimeout: timeouts.requestTimeout,

@@ -66,6 +66,78 @@ export class RequestLineController extends LogController {
   }
 }
 
+type LogArgs = [unknown, ...unknown[]];
+
+/**
+ * A request's logger, for Fastify's `childLoggerFactory`: pino's child (its bindings
+ * serialised, its methods set up) is made only when the request logs a line of its
+ * own at a level that is written, which few do; the request's completed line is written
+ * by the controller above.
+ */
+class RequestLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Record<string, unknown>,
+    private readonly options: object,
+  ) {}
+
+  private get logger(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return (this.made ?? this.parent).level;
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  isLevelEnabled(level: string): boolean {
+    return ((this.made ?? this.parent) as LevelAware).isLevelEnabled(level);
+  }
+
+  fatal(...args: LogArgs): void {
+    if (this.made !== undefined || this.isLevelEnabled('fatal')) Reflect.apply(this.logger.fatal, this.logger, args);
+  }
+
+  error(...args: LogArgs): void {
+    if (this.made !== undefined || this.isLevelEnabled('error')) Reflect.apply(this.logger.error, this.logger, args);
+  }
+
+  warn(...args: LogArgs): void {
+    if (this.made !== undefined || this.isLevelEnabled('warn')) Reflect.apply(this.logger.warn, this.logger, args);
+  }
+
+  info(...args: LogArgs): void {
+    if (this.made !== undefined || this.isLevelEnabled('info')) Reflect.apply(this.logger.info, this.logger, args);
+  }
+
+  debug(...args: LogArgs): void {
+    if (this.made !== undefined || this.isLevelEnabled('debug')) Reflect.apply(this.logger.debug, this.logger, args);
+  }
+
+  trace(...args: LogArgs): void {
+    if (this.made !== undefined || this.isLevelEnabled('trace')) Reflect.apply(this.logger.trace, this.logger, args);
+  }
+
+  silent(): void {}
+
+  child(bindings: Record<string, unknown>, options?: object): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+}
+
+type LevelAware = FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
+
+export function requestLogger(parent: FastifyBaseLogger, bindings: Record<string, unknown>, options: { level?: string }): LevelAware {
+  // A route's own level changes what the child writes: that one is made at once.
+  if (options.level !== undefined) return parent.child(bindings, options) as LevelAware;
+  return new RequestLogger(parent, bindings, options);
+}
+
 /** What the lines are handed to: pino's own destination (SonicBoom) is one. */
 export interface LineSink {
   write(text: string): unknown;

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import pino from 'pino';
 import { maskPhones } from '../src/log.ts';
+import { requestLogger } from '../src/request_log.ts';
 import { APP, getJson, postJson, startService, type Running } from './helpers.ts';
 
 interface Line {
@@ -85,4 +87,25 @@ describe('phone masks', () => {
   for (const [text, masked] of cases) {
     it(`${JSON.stringify(text)} → ${JSON.stringify(masked)}`, () => assert.equal(maskPhones(text), masked));
   }
+});
+
+describe('a request logger', () => {
+  it('makes its child only for a line of its own, which carries the request id', () => {
+    const written: Record<string, unknown>[] = [];
+    const parent = pino({ level: 'info' }, { write: (l: string) => written.push(JSON.parse(l) as Record<string, unknown>) });
+    let made = 0;
+    const child = parent.child.bind(parent);
+    parent.child = ((...a: Parameters<typeof child>) => (made++, child(...a))) as typeof parent.child;
+    const log = requestLogger(parent, { reqId: 'req-7' }, {});
+    assert.equal(log.isLevelEnabled('debug'), false);
+    assert.equal(log.level, 'info');
+    log.debug('dropped');
+    assert.equal(made, 0);
+    log.warn({ reason: 'x' }, 'capture failed for now');
+    log.info('again');
+    assert.equal(made, 1);
+    assert.deepEqual(written.map((l) => [l.reqId, l.msg, l.reason]), [['req-7', 'capture failed for now', 'x'], ['req-7', 'again', undefined]]);
+    // A route's own level is the child's from the start.
+    assert.equal(requestLogger(parent, { reqId: 'req-8' }, { level: 'debug' }).isLevelEnabled('debug'), true);
+  });
 });
