@@ -216,6 +216,35 @@ describe('slots for resizes', () => {
     assert.equal(await next, 'next');
     await running;
   });
+
+  it('runs only the shared number while others are active, and lets the waiting in, in order, once they are not', async () => {
+    let others = true;
+    const slots = new Slots(3, 1, () => others);
+    const work = [held(), held(), held(), held()];
+    const started: number[] = [];
+    const runs = work.map((w, n) => slots.run(() => (started.push(n), w.work()), 1000));
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual([started, slots.queued], [[0], 3]);
+    // The limit rises; the next one to end or arrive lets in as many as fit, the earliest first.
+    others = false;
+    const late = held();
+    const newcomer = slots.run(() => (started.push(9), late.work()), 1000);
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual([started, slots.queued], [[0, 1, 2], 2]);
+    // Busy again: ending ones let in no more than the shared number.
+    others = true;
+    work[0]!.release();
+    work[1]!.release();
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual([started, slots.queued], [[0, 1, 2], 2]);
+    work[2]!.release();
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual([started, slots.queued], [[0, 1, 2, 3], 1]);
+    work[3]!.release();
+    late.release();
+    await Promise.all([...runs, newcomer]);
+    assert.deepEqual(started, [0, 1, 2, 3, 9]);
+  });
 });
 
 describe('GET /static/products/: validators, headers, refusals', () => {

@@ -37,6 +37,12 @@ const MAX_PX = 2048;
 // Widths are rounded down to this step, so a client cannot make us resize one
 // picture into thousands of variants.
 const PX_STEP = 16;
+// Other requests this recent make resizes share the main thread (see Slots).
+const OTHERS_MS = 250;
+/** Resizes at once while other requests are being answered. */
+export function sharedSlots(size: number): number {
+  return Math.max(1, Math.floor(size / 6));
+}
 // Without a folder watch, what we know of a file is checked again after this.
 const RECHECK_MS = 2000;
 
@@ -116,7 +122,14 @@ const fileSchema = {
  */
 const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: StaticProductsOptions }> = async (app, opts) => {
   const cache = new ThumbCache(opts.thumbCacheBytes);
-  const slots = new Slots(opts.thumbConcurrency);
+  // Resizes take the main thread too (their requests, sharp's set-up, the
+  // answer): while other requests are being answered, far fewer run at once,
+  // so that those requests do not wait behind them.
+  let otherAt = -Infinity;
+  app.server.on('request', (req: { url?: string }) => {
+    if (!req.url?.startsWith('/static/products/')) otherAt = Date.now();
+  });
+  const slots = new Slots(opts.thumbConcurrency, sharedSlots(opts.thumbConcurrency), () => Date.now() - otherAt < OTHERS_MS);
   const making = new Map<string, { askers: number; gone: AbortController; made: Promise<{ thumb: Thumb; key: string }> }>();
   const files = new Map<string, FileInfo>();
   const metrics = opts.metrics ?? noMetrics;

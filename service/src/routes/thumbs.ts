@@ -64,28 +64,45 @@ export class ThumbCache {
 export class SlotTimeout extends Error {}
 
 /**
- * At most `size` holders at once; the others wait in arrival order, each for
- * at most its own time-out, and stop waiting when their request is gone.
+ * At most `size` holders at once, or `shared` while `othersActive()` says the
+ * process has other work; the others wait in arrival order, each for at most
+ * its own time-out, and stop waiting when their request is gone.
  */
 export class Slots {
   private busy = 0;
   private readonly waiting: { start: () => void; fail: (e: Error) => void }[] = [];
-  constructor(readonly size: number) {}
+  constructor(
+    readonly size: number,
+    readonly shared = size,
+    private readonly othersActive: () => boolean = () => false,
+  ) {}
 
   get queued(): number {
     return this.waiting.length;
   }
 
+  private get limit(): number {
+    return this.shared < this.size && this.othersActive() ? this.shared : this.size;
+  }
+
   async run<T>(work: () => Promise<T>, waitMs: number, signal?: AbortSignal): Promise<T> {
-    if (this.busy >= this.size) await this.wait(waitMs, signal);
+    // Those waiting go first; a newcomer waits whenever anyone still does.
+    this.letIn();
+    if (this.busy >= this.limit) await this.wait(waitMs, signal);
     else this.busy++;
     try {
       return await work();
     } finally {
-      const next = this.waiting.shift();
-      // The slot passes straight to the next in line.
-      if (next) next.start();
-      else this.busy--;
+      this.busy--;
+      this.letIn();
+    }
+  }
+
+  /** As many waiting as fit now (the limit may have risen), each counted as it is let in. */
+  private letIn(): void {
+    while (this.waiting.length > 0 && this.busy < this.limit) {
+      this.busy++;
+      this.waiting.shift()!.start();
     }
   }
 
@@ -189,6 +206,7 @@ function taskInfo(tid: number): TaskInfo | undefined {
 export class ResizeThreads {
   private readonly seen = new Set<number>();
   private poolFound = false;
+  private scannedAt = -Infinity;
   private chrt = true;
   private queue = Promise.resolve();
 
@@ -198,9 +216,16 @@ export class ResizeThreads {
     private readonly poolSize = threadPoolSize(),
   ) {}
 
-  /** Called after a resize: the pool has run then, and libvips has started its workers. */
-  lower(): void {
+  /**
+   * Called after a resize: the pool has run then, and libvips has started its
+   * workers. The thread list is read at most once a `everyMs`: reading it
+   * costs the main thread about as much as answering a request, and libvips
+   * starts new workers only now and then (one runs unlowered until then).
+   */
+  lower(now = Date.now(), everyMs = 1000): void {
     if (this.priority === 'normal' || process.platform !== 'linux') return;
+    if (now - this.scannedAt < everyMs) return;
+    this.scannedAt = now;
     let fresh: TaskInfo[];
     try {
       fresh = fs
@@ -268,5 +293,7 @@ export async function resizePicture(full: string, px: number, original?: () => P
   }
   // sharp's buffer was allocated on a pool thread; a copy made here lets it go
   // at once, and what the cache keeps does not hold the pool threads' heaps.
-  return { bytes: Buffer.from(data), whole, width: info.width };
+  const kept = Buffer.allocUnsafeSlow(data.length);
+  data.copy(kept);
+  return { bytes: kept, whole, width: info.width };
 }
