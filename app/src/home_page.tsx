@@ -7,6 +7,7 @@ import { PasteButton, pasteButtonAvailable } from './platform/paste_button';
 import { setStatusBarStyle } from './platform/status_bar';
 import { getStore } from './platform/store';
 import { failed } from './diag';
+import { afterFirstPaint } from './plus/after_paint';
 import { BandGradient } from './plus/icons';
 import { asset, type AssetName } from './plus/images';
 import { pushPage } from './plus/navigation';
@@ -58,6 +59,14 @@ export class _MyHomePageState implements SystemConfigTarget {
   readonly paste = new PasteOffer();
 
   initState(): void {
+    // Nothing of this shows in the first frame: in the browser, where home mounts in the task that
+    // paints it (main.web.tsx), it waits for that frame; on phones it starts at once.
+    this.cancelStart = afterFirstPaint(() => this.start());
+  }
+
+  private cancelStart?: () => void;
+
+  private start(): void {
     setStatusBarStyle('light');
     initSystemConfig(this).catch(failed('system configuration'));
     getStore().then((store) => {
@@ -68,6 +77,7 @@ export class _MyHomePageState implements SystemConfigTarget {
 
   dispose(): void {
     this.disposed = true;
+    this.cancelStart?.();
     this.paste.dispose();
   }
 

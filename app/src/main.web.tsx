@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ComponentType } from 'react';
+import { flushSync } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -79,7 +80,9 @@ export function MyApp() {
 }
 
 export async function main(): Promise<void> {
-  registerRootComponent(MyApp);
+  // Home is built and committed in the task that ran the script, so the browser's first frame
+  // draws it; left to React's scheduler the build waits a task, often behind an empty frame.
+  flushSync(() => registerRootComponent(MyApp));
   configLoading();
 }
 

@@ -28,7 +28,8 @@ test('a tap on home before the page stack has arrived opens its page once it has
       await released;
       await route.continue();
     });
-    await page.reload();
+    // Not until "load": the stack's module, held back here, is asked for before that comes.
+    await page.reload({ waitUntil: 'domcontentloaded' });
     await homeShown(page).waitFor();
     // The first paint comes while the stack's module is still held back.
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
