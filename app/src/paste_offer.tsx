@@ -144,9 +144,9 @@ async function offerDialog(text: string): Promise<void> {
       <PasteDialog
         text={text}
         capture={() => {
-          close();
-          // The service finds the link in a share text itself.
-          captured ??= openImagePage({ requestMap: { url: text } });
+          // The service finds the link in a share text itself. The dialog goes with the image
+          // screen's push, in one update: the capture request leaves before either is drawn.
+          captured ??= openImagePage({ requestMap: { url: text } }, { beforePush: close });
         }}
         cancel={close}
       />

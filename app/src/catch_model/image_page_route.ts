@@ -37,16 +37,18 @@ export function startImageWorkEarly(start: EarlyStart): void {
 }
 
 /**
- * Pushes the image screen; resolves when it has been popped. Where the screen's work starts at
+ * Pushes the image screen; resolves when it has been popped. `beforePush` runs right before the
+ * push, in the same update (a dialog closing as the screen comes). Where the screen's work starts at
  * the tap (the loading overlay shows at once), the push waits for the capture's answer, up to
  * `imagePushWaitMs`: the request then travels while the page is idle, and a prompt answer is drawn
  * with the page in one render, instead of an empty page drawn first and its title and grid after.
  */
-export function openImagePage(args: ImagePageArgs): Promise<void> {
+export function openImagePage(args: ImagePageArgs, { beforePush }: { beforePush?: () => void } = {}): Promise<void> {
   const ref = register(args);
   const early = earlyStart?.(args);
   if (early) earlyWork.set(ref, early);
   const push = () => {
+    beforePush?.();
     const popped = pushPage('Image', { ref });
     early?.pushed();
     return popped;
