@@ -60,6 +60,8 @@ const CONFIGURATIONS: { name: string; says: string; env: Record<string, string> 
   },
 ];
 const CONNECTION_LEVELS = [10, 100];
+/** Per endpoint and side, before the first figure. */
+const WARM_SECONDS = 4;
 // Change with every answer; the bare server sends the same names with values of the same length.
 const VARYING = new Set(['date', 'x-ratelimit-remaining', 'x-ratelimit-reset']);
 
@@ -114,6 +116,13 @@ async function configuration(c: (typeof CONFIGURATIONS)[number], t: DefaultsTool
       if (!sameBytes(answers[i]!, theirs)) throw new Error(`bare ${e.name} differs: ${JSON.stringify(theirs.headers)} vs ${JSON.stringify(answers[i]!.headers)}`);
     }
     t.say(`\n${c.name}: ${c.says}`);
+    // A service runs warm: V8 was still optimising the service's code some 6 s into its
+    // load (the bare server has far less to optimise), so each side serves every endpoint
+    // for a while before the first figure; not counted.
+    for (const e of ENDPOINTS) {
+      await load(bare.base, e, CONNECTION_LEVELS[0]!, WARM_SECONDS);
+      await load(service.base, e, CONNECTION_LEVELS[0]!, WARM_SECONDS);
+    }
     for (const connections of CONNECTION_LEVELS) {
       for (const e of ENDPOINTS) {
         // Warm-up: JIT and SQLite caches, not counted.
