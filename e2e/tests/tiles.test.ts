@@ -58,3 +58,28 @@ test('tiles: a tap or Enter selects and a second tap unselects; a failed picture
     const all = await state();
     assert.deepEqual(all.map((v, i) => (`tile-${i}` === failedId ? !v : v)), Array<boolean>(count).fill(true), '"全选" chose the failed picture');
   }));
+
+// The browser builds the first screen's rows with the reply and the others after it: every
+// picture of the reply gets its tile, and the last one paints once scrolled to.
+test('every picture and the video of the reply get a tile, and the last one paints once scrolled to', (t) =>
+  withApp(
+    t.name,
+    async ({ page, stack }) => {
+      await setServiceConfig(stack, 'isExamine', '0');
+      await openCapture(page, stack.previewUrl, 'market');
+      await marketFrame(page).locator('a.card').first().click();
+      const reply = page.waitForResponse((r) => r.url().includes('/app/common/capture') && r.request().method() === 'POST');
+      await page.getByText('一键抓取图片').click();
+      const { data } = (await (await reply).json()) as { data: { pictures: unknown[]; video?: unknown } };
+      // The product's video has a tile of its own.
+      const expected = data.pictures.length + (data.video ? 1 : 0);
+      const tiles = page.locator('[role="button"][data-testid*="tile-"]');
+      await page.waitForFunction((n) => document.querySelectorAll('[role="button"][data-testid*="tile-"]').length === n, expected);
+      assert.equal(await tiles.count(), expected);
+      const last = page.locator('img[data-testid*="tile-image-"]').last();
+      await last.scrollIntoViewIfNeeded();
+      const painted = await last.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth > 0, () => false));
+      assert.ok(painted, `the last tile's picture ${await last.getAttribute('src')} did not load`);
+    },
+    { height: 560 },
+  ));

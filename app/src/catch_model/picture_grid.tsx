@@ -1,12 +1,13 @@
 import { useEffect } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { diag } from '../diag';
 import type { CheckboxBloc } from '../plus/check_box_bloc';
 import { CheckGlyph } from '../plus/icons';
 import { theme } from '../plus/theme';
 import { useStream, type ChangeNotifier } from '../plus/value_stream';
-import { GRID_PADDING, gridPlan, HEADING_HEIGHT, ROW_GAP } from './grid_plan';
+import { GridList } from './grid_list';
+import { GRID_PADDING, gridPlan, HEADING_HEIGHT } from './grid_plan';
 import type { PictureGroups, PictureSection } from './picture_sections';
 import { PictureTile } from './picture_tile';
 import type { TileSource } from './picture_tile_types';
@@ -22,8 +23,8 @@ export interface PictureGridSource extends PictureGroups, TileSource {
 }
 
 /**
- * The main grid and the sections below it in one virtualised list of rows, so a product with
- * hundreds of pictures builds only the rows near the screen.
+ * The main grid and the sections below it in one list of rows, so a product with hundreds of
+ * pictures builds the first screen's rows first.
  */
 export function PictureGrid({ status }: { status: PictureGridSource }) {
   const tick = useStream(status.dataReady);
@@ -32,35 +33,29 @@ export function PictureGrid({ status }: { status: PictureGridSource }) {
     diag(String(list.length));
   }, [tick, list]);
 
-  const { columns, tile, rows: data, lengths, offsets, firstScreen: rows } = gridPlan(status, tick);
+  const plan = gridPlan(status, tick);
 
   return (
-    <FlatList
+    <GridList
       testID="picture-grid"
-      key={`columns-${columns}`}
+      plan={plan}
+      generation={tick}
       style={styles.grid}
-      data={data}
-      extraData={tick}
-      keyExtractor={(row) => row.key}
-      getItemLayout={(_rows, index) => ({ length: lengths[index] ?? 0, offset: offsets[index] ?? 0, index })}
       contentContainerStyle={styles.gridContent}
-      ItemSeparatorComponent={RowGap}
-      initialNumToRender={rows}
-      maxToRenderPerBatch={rows}
-      windowSize={5}
-      renderItem={({ item }) =>
-        item.type === 'heading' ? (
-          <SectionHeading status={status} section={item.section} />
+      renderRow={(row, ahead) =>
+        row.type === 'heading' ? (
+          <SectionHeading status={status} section={row.section} />
         ) : (
           <View style={styles.gridRow}>
-            {item.models.map((model, i) => (
+            {row.models.map((model, i) => (
               <PictureTile
-                key={item.first + i}
+                key={row.first + i}
                 status={status}
                 model={model}
-                index={item.first + i}
-                prefix={item.section ? `${item.section.kind}-` : ''}
-                size={tile}
+                index={row.first + i}
+                prefix={row.section ? `${row.section.kind}-` : ''}
+                size={plan.tile}
+                ahead={ahead}
               />
             ))}
           </View>
@@ -99,10 +94,6 @@ function SectionSelectAll({ status, section, box }: { status: PictureGridSource;
   );
 }
 
-function RowGap() {
-  return <View style={styles.rowGap} />;
-}
-
 export function CheckBox({ checked }: { checked: boolean }) {
   return (
     <View style={[styles.checkBox, checked ? styles.checkBoxOn : styles.checkBoxOff]}>
@@ -121,7 +112,6 @@ const styles = StyleSheet.create({
   sectionHeading: { height: HEADING_HEIGHT, flexDirection: 'row', alignItems: 'flex-end', paddingBottom: 4 },
   sectionTitle: { fontSize: 16, fontWeight: 'bold', color: theme.black },
   sectionSelectAll: { flexDirection: 'row', alignItems: 'center' },
-  rowGap: { height: ROW_GAP },
   checkBox: { width: 20, height: 20, borderRadius: 2, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
   checkBoxOn: { backgroundColor: theme.brand, borderColor: theme.brand },
   checkBoxOff: { backgroundColor: theme.white, borderColor: theme.checkOff },

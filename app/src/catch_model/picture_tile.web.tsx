@@ -19,7 +19,7 @@ import { tileTexts, type PictureTileProps, type PictureTileView } from './pictur
 const selectedMark = uriOf(asset('image/icon_selected.png'));
 const unselectedMark = uriOf(asset('image/icon_unselected.png'));
 
-const Tile = React.memo(function PictureTile({ status, model, index, prefix, size }: PictureTileProps) {
+const Tile = React.memo(function PictureTile({ status, model, index, prefix, size, ahead }: PictureTileProps) {
   const selected = useStream(model.bloc);
   const [failed, setFailed] = useState(model.error);
   const video = model.kind === 'video';
@@ -58,6 +58,7 @@ const Tile = React.memo(function PictureTile({ status, model, index, prefix, siz
             alt=""
             draggable={false}
             decoding="async"
+            loading={ahead ? 'lazy' : 'eager'}
             style={picture}
             onError={() => {
               status.pictureFailed(model);

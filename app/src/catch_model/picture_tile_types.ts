@@ -19,6 +19,8 @@ export interface PictureTileProps {
   /** "" for the main grid, "sku-", "detail-" or "video-" in the sections. */
   prefix: string;
   size: number;
+  /** Beyond the first screen: the picture may wait until the grid is scrolled near it. */
+  ahead: boolean;
 }
 
 export type PictureTileView = (props: PictureTileProps) => ReactElement;
