@@ -16,7 +16,9 @@ import { initialWindowMetrics } from './plus/window_metrics';
 // right after that paint: nothing on the first screen needs them. Home as the stack's first page
 // painted at 1.73x a blank app's first paint against 1.51x for this root (same run), after
 // 147 KB more script at start; neither Expo's tree shaking (it left 98 KB of React Navigation's
-// 135) nor one chunk for all other pages narrowed that. The home page stays where it is when the
+// 135) nor one chunk for all other pages narrowed that. Measured again with home built in the
+// script's task and its controller after the paint (both roads): 1.79x against 1.59x, paired
+// loads, same run. The home page stays where it is when the
 // stack arrives (its controller has started: mounting it again would fetch the configuration and
 // open the consent dialog twice); the stack's first route stands for it, and pushes asked for
 // before the stack is ready wait for it (plus/navigation_ref.web.ts).
