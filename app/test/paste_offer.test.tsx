@@ -11,7 +11,7 @@ import { fakeClipboard } from './fakes/clipboard';
 import { fakeDevice } from './fakes/device';
 import { fakeStore } from './fakes/store';
 import { diagLines } from './support/diag_lines';
-import { startExportService, success, type ExportService } from './support/image_harness';
+import { gate, startExportService, success, type ExportService } from './support/image_harness';
 
 // A product link on the clipboard: offered once, marketplace texts only, read on iOS only when
 // the user taps.
@@ -74,6 +74,32 @@ describe('paste offer, Android', () => {
     await waitFor(() => expect(screen.getByText('添加图文')).toBeTruthy());
     await waitFor(() => expect(service.captureRequests()).toHaveLength(1));
     expect(service.captureRequests()[0]?.body).toEqual(expect.objectContaining({ url: SHARE }));
+  });
+
+  it('"取消" while the capture is still on its way takes the tap back: no image screen, no overlay left up', async () => {
+    const realCapture = service.capture;
+    const held = gate();
+    service.capture = async () => {
+      await held.promise;
+      return success('北欧实木台灯', [service.picture('a.jpg')]);
+    };
+    try {
+      fakeClipboard.copiedElsewhere(SHARE);
+      await launch();
+      await waitFor(() => expect(offered()).toBeTruthy());
+      fireEvent.press(screen.getByText('立即抓图'));
+      fireEvent.press(screen.getByText('取消'));
+      await act(() => new Promise((resolve) => setTimeout(resolve, imagePushWaitMs + 20)));
+      expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Home']);
+      expect(EasyLoading.getState()).toEqual({ kind: 'hidden' });
+      held.open();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Home']);
+      expect(EasyLoading.getState()).toEqual({ kind: 'hidden' });
+    } finally {
+      held.open();
+      service.capture = realCapture;
+    }
   });
 
   it('a text is offered once: after "取消" coming back offers it no more; a new text is offered', async () => {

@@ -1,4 +1,4 @@
-import { pushPage } from '../plus/navigation';
+import { navigationRef, pushPage } from '../plus/navigation';
 import { register, release } from '../plus/registry';
 import type { KeptProduct } from '../record/record_rules';
 import { imagePushWaitMs } from '../settings';
@@ -42,6 +42,7 @@ export function startImageWorkEarly(start: EarlyStart): void {
  * the tap (the loading overlay shows at once), the push waits for the capture's answer, up to
  * `imagePushWaitMs`: the request then travels while the page is idle, and a prompt answer is drawn
  * with the page in one render, instead of an empty page drawn first and its title and grid after.
+ * If the page tapped on is no longer on top when the wait ends, nothing is pushed.
  */
 export function openImagePage(args: ImagePageArgs, { beforePush }: { beforePush?: () => void } = {}): Promise<void> {
   const ref = register(args);
@@ -53,12 +54,19 @@ export function openImagePage(args: ImagePageArgs, { beforePush }: { beforePush?
     early?.pushed();
     return popped;
   };
-  const pushed = early ? firstStop(early).then(push) : push();
+  // A page left during the wait (back, or the dialog's "取消") takes the tap back with it: no
+  // screen comes, and ending the work takes its overlay away.
+  const tappedOn = topRouteKey();
+  const pushed = early ? firstStop(early).then(() => (topRouteKey() === tappedOn ? push() : undefined)) : push();
   return pushed.finally(() => {
     release(ref);
     earlyWork.delete(ref);
     early?.end();
   });
+}
+
+function topRouteKey(): string | undefined {
+  return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
 }
 
 function firstStop(early: EarlyImageWork): Promise<void> {
