@@ -44,7 +44,8 @@ describe('log lines written together', () => {
       const proc = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: SERVICE_ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
       let out = '';
       proc.stdout.on('data', (d: Buffer) => (out += d.toString()));
-      const exit = await new Promise<number | null>((resolve) => proc.on('exit', resolve));
+      // 'close', not 'exit': the last of stdout may still be in the pipe when the process has gone.
+      const exit = await new Promise<number | null>((resolve) => proc.on('close', resolve));
       assert.equal(exit, code);
       const got = out.split('\n').filter(Boolean).map((l) => (JSON.parse(l) as { line: number }).line);
       assert.deepEqual(got, Array.from({ length: 500 }, (_, i) => i));
