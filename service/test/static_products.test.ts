@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { SERVICE_ROOT } from '../src/settings.ts';
+import { MainThreadBusy } from '../src/routes/static_products.ts';
 import { resizeThreads, SlotTimeout, Slots, threadPoolSize, type TaskInfo } from '../src/routes/thumbs.ts';
 import { startService, tempDir, type Running } from './helpers.ts';
 
@@ -244,6 +245,21 @@ describe('slots for resizes', () => {
     late.release();
     await Promise.all([...runs, newcomer]);
     assert.deepEqual(started, [0, 1, 2, 3, 9]);
+  });
+
+  it('tells a main thread busy for the last tenth of a second from one that waited', async () => {
+    const loop = new MainThreadBusy();
+    const spin = (ms: number) => {
+      const end = performance.now() + ms;
+      while (performance.now() < end);
+    };
+    spin(150);
+    assert.equal(loop.busy(), true);
+    // Read again within the tenth: the same answer, without a new reading.
+    await new Promise((r) => setTimeout(r, 20));
+    assert.equal(loop.busy(), true);
+    await new Promise((r) => setTimeout(r, 150));
+    assert.equal(loop.busy(), false);
   });
 });
 

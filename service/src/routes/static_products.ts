@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyContextConfig, FastifyReply, FastifyRequest } from 'fastify';
 import { envelope } from '../envelope.ts';
@@ -39,9 +40,27 @@ const MAX_PX = 2048;
 const PX_STEP = 16;
 // Other requests this recent make resizes share the main thread (see Slots).
 const OTHERS_MS = 250;
-/** Resizes at once while other requests are being answered. */
+/** Resizes at once while the main thread is busy with other requests. */
 export function sharedSlots(size: number): number {
-  return Math.max(1, Math.floor(size / 6));
+  return Math.max(1, Math.floor(size / 8));
+}
+
+/** Whether the main thread was busy more than a quarter of the last tenth of a second or so. */
+export class MainThreadBusy {
+  private last = performance.eventLoopUtilization();
+  private at = performance.now();
+  private was = false;
+
+  busy(): boolean {
+    const now = performance.now();
+    if (now - this.at >= 100) {
+      const current = performance.eventLoopUtilization();
+      this.was = performance.eventLoopUtilization(current, this.last).utilization > 0.25;
+      this.last = current;
+      this.at = now;
+    }
+    return this.was;
+  }
 }
 // Without a folder watch, what we know of a file is checked again after this.
 const RECHECK_MS = 2000;
@@ -123,13 +142,14 @@ const fileSchema = {
 const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: StaticProductsOptions }> = async (app, opts) => {
   const cache = new ThumbCache(opts.thumbCacheBytes);
   // Resizes take the main thread too (their requests, sharp's set-up, the
-  // answer): while other requests are being answered, far fewer run at once,
-  // so that those requests do not wait behind them.
+  // answer): while it is busy and other requests are being answered, far
+  // fewer run at once, so that those requests do not wait behind them.
   let otherAt = -Infinity;
   app.server.on('request', (req: { url?: string }) => {
     if (!req.url?.startsWith('/static/products/')) otherAt = Date.now();
   });
-  const slots = new Slots(opts.thumbConcurrency, sharedSlots(opts.thumbConcurrency), () => Date.now() - otherAt < OTHERS_MS);
+  const loop = new MainThreadBusy();
+  const slots = new Slots(opts.thumbConcurrency, sharedSlots(opts.thumbConcurrency), () => Date.now() - otherAt < OTHERS_MS && loop.busy());
   const making = new Map<string, { askers: number; gone: AbortController; made: Promise<{ thumb: Thumb; key: string }> }>();
   const files = new Map<string, FileInfo>();
   const metrics = opts.metrics ?? noMetrics;
