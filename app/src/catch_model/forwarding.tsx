@@ -56,6 +56,12 @@ export class ForwardPlan {
     this.groupSaved(1);
   }
 
+  /** What the next forward of `selected` saves: all of it when nine or fewer, else its next group. */
+  share(selected: ImageModel[]): Pick<ForwardJob, 'models' | 'group' | 'onConfirm'> {
+    if (selected.length > POST_SIZE) return this.nextGroup(selected);
+    return { models: selected, onConfirm: selected.length > 0 ? () => this.whole() : undefined };
+  }
+
   /** The group the next forward of a selection of more than nine saves. */
   nextGroup(selected: ImageModel[]): { models: ImageModel[]; group: ForwardGroup; onConfirm: () => void } {
     this.groups ??= { list: groupsOfNine(selected), next: 0 };

@@ -6,15 +6,15 @@ import { lookup } from '../plus/registry';
 import { useController } from '../plus/use_controller';
 import { NetImage } from '../platform/net_image';
 import { Picture } from '../plus/picture';
-import { earlyWorkOf, startImageWorkEarly, type ImagePageArgs } from './image_page_route';
-import { ImageStatus, type ImageStatusHost } from './image_status';
+import { earlyWorkOf, startImageWorkEarly, type ImagePageArgs, type ImageStatusHost } from './image_page_route';
+import { ImageStatus } from './image_status';
 import { ImageScreen } from './image_views';
 import { PictureGrid } from './picture_grid';
 
 /** The image screen: the captured title and pictures, chosen and forwarded. */
 export function ImagePage({ navigation, route }: ScreenProps<'Image'>) {
   const status = useController(() => {
-    const early = earlyWorkOf(route.params.ref);
+    const early = earlyWorkOf(route.params.ref)?.controller;
     // Started at the tap; one that strict mode's second mount ended is replaced.
     if (early instanceof ImageStatus && !early.isDisposed()) return early;
     return new ImageStatus(lookup<ImagePageArgs>(route.params.ref) ?? {}, new PageHost(true));
@@ -61,9 +61,18 @@ class PageHost implements ImageStatusHost {
 }
 
 startImageWorkEarly((args: ImagePageArgs) => {
-  const status = new ImageStatus(args, new PageHost(false));
+  const host = new PageHost(false);
+  const status = new ImageStatus(args, host);
   status.initState();
-  return status;
+  return {
+    controller: status,
+    firstAnswer: status.firstAnswer,
+    pushed: () => host.pushed(),
+    // A controller its page never took over, or took over and already ended.
+    end: () => {
+      if (!status.isDisposed()) status.dispose();
+    },
+  };
 });
 
 /**

@@ -12,8 +12,19 @@ export interface ImagePageArgs {
   kept?: KeptProduct;
 }
 
+/** What the controller needs of the navigation around its screen. */
+export interface ImageStatusHost {
+  pop(): void;
+  /** Resolves once the screen's page is on the stack, where the work starts before (at the tap). */
+  readonly onStack?: Promise<void>;
+  /** Runs `run` right after the page's push was dispatched (at once if it was), so both go in one update. */
+  afterPush?(run: () => void): void;
+}
+
 /** The screen's work, begun at the tap; the page takes it over when it mounts. */
 export interface EarlyImageWork {
+  /** The screen's controller, started; its page takes it over. */
+  readonly controller: unknown;
   /** Settles at the work's first stop (see ImageStatus.firstAnswer). */
   readonly firstAnswer: Promise<void>;
   /** Called right after the page's push was dispatched. */

@@ -5,7 +5,6 @@ import { prefetchPictures } from '../platform/net_image';
 import { BaseState } from '../plus/base_state';
 import { CheckboxBloc } from '../plus/check_box_bloc';
 import { EasyLoading } from '../plus/loading';
-import { showDialog } from '../plus/navigation';
 import { Pause } from '../plus/pause';
 import { loadableAddress } from '../plus/picture_address';
 import { CaptureMessages, readErrMsg, ReplyTypeError, requestCapture } from '../plus/service_api';
@@ -15,30 +14,18 @@ import type { KeptProduct } from '../record/record_rules';
 import { captureRetryFirstMs, captureRetryMaxMs } from '../settings';
 import { ImageTexts, readCaptureData } from './capture_reply';
 import type { SaveResult } from './forward_dialog';
-import { ForwardPlan, openForward, type ForwardJob } from './forwarding';
+import { ForwardPlan, openForward } from './forwarding';
 import { firstScreenModels, gridPlan } from './grid_plan';
-import { mayWritePictures } from './image_permission';
 import { ImageModel, type UrlBloc } from './image_model';
-import type { ImagePageArgs } from './image_page_route';
+import type { ImagePageArgs, ImageStatusHost } from './image_page_route';
 import { failedCount, pictureFileName, POST_SIZE } from './image_rules';
 import { ImageScreen, type ImageScreenSource } from './image_views';
-import { PermissionWarningDialog } from './permission_warning';
+import { checkPicturePermission, showPermissionWarning, type PermissionView } from './permission_warning';
 import { allModelsOf, disposeSections, dropFailed, picturesOf, selectAllOf, togglePicture, type PictureSection } from './picture_sections';
 import { savePicture, savePictures } from './picture_saving';
 import { postText, type Stripped } from './post_text';
 import { PriceLine } from './price_line';
 import { SignOffBloc } from './sign_off';
-
-/** What the controller needs of the navigation around its screen. */
-export interface ImageStatusHost {
-  pop(): void;
-  /** Resolves once the screen's page is on the stack, where the work starts before (at the tap). */
-  readonly onStack?: Promise<void>;
-  /** Runs `run` right after the page's push was dispatched (at once if it was), so both go in one update. */
-  afterPush?(run: () => void): void;
-  /** The page's push was dispatched. */
-  pushed?(): void;
-}
 
 /** The image screen's controller: capture, selection, permission, save and forward. */
 export class ImageStatus extends BaseState implements ImageScreenSource {
@@ -341,16 +328,6 @@ export class ImageStatus extends BaseState implements ImageScreenSource {
     this.capture();
   }
 
-  /** Its page's push was dispatched (a controller started at the tap). */
-  pushed(): void {
-    this.host.pushed?.();
-  }
-
-  /** Disposes a controller started ahead that its page never took over or already ended. */
-  end(): void {
-    if (!this.disposed) this.dispose();
-  }
-
   dispose(): void {
     this.record.flush();
     this.disposed = true;
@@ -370,32 +347,17 @@ export class ImageStatus extends BaseState implements ImageScreenSource {
   // Permission
 
   /** Whether pictures may be saved; asks the user where needed, warns and closes on refusal. */
-  async getPermission(): Promise<boolean> {
-    try {
-      if (await mayWritePictures()) return true;
-    } catch (error) {
-      // A platform that cannot even tell us counts as a refusal.
-      failed('permission check')(error);
-    }
-    if (!this.isDisposed()) this.permissionWarning();
-    return false;
+  getPermission(): Promise<boolean> {
+    return checkPicturePermission(this.permissionView());
   }
 
   /** The refusal notice; whichever way it closes, the screen closes after it. */
   permissionWarning(): void {
-    // Over the image screen, not under it: a check that answered before the page was pushed waits for it.
-    void Promise.resolve(this.host.onStack)
-      .then(() =>
-        this.isDisposed()
-          ? undefined
-          : showDialog({
-              barrierDismissible: true,
-              render: (close) => <PermissionWarningDialog du={(n) => this.du(n)} close={close} />,
-            }).then(() => {
-              if (!this.isDisposed()) this.host.pop();
-            }),
-      )
-      .catch(failed('permission warning'));
+    showPermissionWarning(this.permissionView());
+  }
+
+  private permissionView(): PermissionView {
+    return { du: (n) => this.du(n), isDisposed: () => this.isDisposed(), onStack: this.host.onStack, pop: () => this.host.pop() };
   }
 
   // Save and forward
@@ -406,15 +368,9 @@ export class ImageStatus extends BaseState implements ImageScreenSource {
    */
   forward(): Promise<void> {
     const selected = this.allModels().filter((m) => m.bloc.selected);
-    let share: Pick<ForwardJob, 'models' | 'group' | 'onConfirm'>;
-    if (selected.length <= POST_SIZE) {
-      this.selectionChanged();
-      share = { models: selected, onConfirm: selected.length > 0 ? () => this.forwardPlan.whole() : undefined };
-    } else {
-      share = this.forwardPlan.nextGroup(selected);
-    }
+    if (selected.length <= POST_SIZE) this.selectionChanged();
     const save = (models: ImageModel[]) => this.imageDownload2(models);
-    return openForward({ du: (n) => this.du(n), text: this.textToCopy(), save, saveCheck2: (list) => this.saveCheck2(list), ...share });
+    return openForward({ du: (n) => this.du(n), text: this.textToCopy(), save, saveCheck2: (list) => this.saveCheck2(list), ...this.forwardPlan.share(selected) });
   }
 
   /** Saves the given pictures (the ones selected now), strictly one after another. */
