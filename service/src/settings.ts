@@ -216,13 +216,14 @@ function metricsSettings(env: Env, publicPort: number): Settings['metrics'] {
 }
 
 /**
- * At most one resize per core: more only wait for each other. By default one
- * fewer than the cores: the threads that resize run below the main thread,
- * and far fewer run at once while other requests are answered (static_products.ts).
+ * At most one resize per core: more only wait for each other. By default half
+ * the cores: on 15 cores, all but one made no more thumbnails a second than
+ * half did, and the process peaked some 30 MB higher. Far fewer run at once
+ * while other requests are answered (static_products.ts).
  */
 function thumbConcurrency(env: Env): number {
   const cores = os.availableParallelism();
-  const value = int(env, 'PIKORA_THUMB_CONCURRENCY', Math.max(1, cores - 1), 1);
+  const value = int(env, 'PIKORA_THUMB_CONCURRENCY', Math.ceil(cores / 2), 1);
   if (value > cores) throw new SettingsError(`PIKORA_THUMB_CONCURRENCY must be at most the machine's ${cores} cores`);
   return value;
 }
