@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import { kysely, toStore, type Db, type Q, type Store } from './sql.ts';
 
 interface FeedbackInput {
@@ -35,8 +34,6 @@ export class FeedbackStore {
   /** The insert of n rows, built once for each n up to this. */
   private static readonly INSERTS_KEPT = 100;
   private readonly inserts = new Map<number, string>();
-  /** The one-row insert and the transaction's statements, prepared on the SQLite connection. */
-  private direct?: { insert: Database.Statement<unknown[], { id: number }>; begin: Database.Statement; commit: Database.Statement; rollback: Database.Statement };
   constructor(db: Db | Store) {
     this.x = toStore(db);
   }
@@ -112,68 +109,8 @@ export class FeedbackStore {
     }
   }
 
-  /**
-   * On SQLite straight on the connection, synchronously: Kysely's way (its
-   * connection lock, a chain of promises per statement) cost a feedback
-   * request more than the insert and its commit did. Not while one of the
-   * store's transactions is open on the connection (another batch never is:
-   * they follow one another): the row would join it, so it waits its turn
-   * through Kysely instead.
-   */
-  private commitOnSqlite(batch: Waiting[]): Promise<void> | void {
-    const db = this.x.sqlite;
-    if (!db || db.inTransaction) return this.commitThroughKysely(batch);
-    // Read afresh after each statement: SQLite itself may end the transaction.
-    const inTransaction = (): boolean => db.inTransaction;
-    const { insert, begin, commit, rollback } = (this.direct ??= {
-      insert: db.prepare<unknown[], { id: number }>(this.insertSql(1)),
-      begin: db.prepare('begin immediate'),
-      commit: db.prepare('commit'),
-      rollback: db.prepare('rollback'),
-    });
-    const row = (w: Waiting): number => {
-      const id = insert.all(...Object.values(values(w.input, w.at)))[0]?.id;
-      if (id === undefined) throw new Error('the feedback row was not stored');
-      return Number(id);
-    };
-    if (batch.length === 1) {
-      // One row needs no transaction of its own; it commits alone.
-      const w = batch[0]!;
-      let id: number;
-      try {
-        id = row(w);
-      } catch (e) {
-        return w.reject(e);
-      }
-      return w.resolve(id);
-    }
-    const results: (number | Error)[] = [];
-    try {
-      begin.run();
-      for (const w of batch) {
-        try {
-          results.push(row(w));
-        } catch (e) {
-          // SQLite undoes a refused statement alone; one that ended the transaction (disk full, I/O) fails them all.
-          if (!inTransaction()) throw e;
-          results.push(e instanceof Error ? e : new Error(String(e)));
-        }
-      }
-      commit.run();
-    } catch (e) {
-      if (inTransaction()) rollback.run();
-      for (const w of batch) w.reject(e);
-      return;
-    }
-    batch.forEach((w, i) => {
-      const r = results[i]!;
-      if (typeof r === 'number') w.resolve(r);
-      else w.reject(r);
-    });
-  }
-
   /** On SQLite a refused row is undone alone and the others stay; a transaction SQLite gave up (disk full, I/O) fails them all. */
-  private async commitThroughKysely(batch: Waiting[]): Promise<void> {
+  private async commitOnSqlite(batch: Waiting[]): Promise<void> {
     if (batch.length === 1) {
       // One row needs no transaction of its own; it commits alone.
       const w = batch[0]!;
