@@ -1,30 +1,16 @@
 import { failed } from '../diag';
 import { preloadPage } from '../plus/page_preload';
+import { onceWhenIdle } from '../plus/when_idle';
 
 // The browser fetches the image screen's code on first use, and evaluates each module where it is
 // first used: fetched and evaluated while the user still looks at a product, the tap that opens
 // the screen waits for neither.
 
-let started = false;
-let idle: number | undefined;
-
-function load(): void {
-  if (started) return;
-  started = true;
-  preloadPage('Image');
-  import('./image_page').then((page) => page.warmImagePage(), failed('image screen preload'));
-}
-
 /**
  * Loads the image screen's code once: when the page is idle, or at once with `now` (a dialog
  * whose button opens the screen is showing: the tap may come before the page is ever idle).
  */
-export function preloadImagePage(now = false): void {
-  if (started) return;
-  if (now || typeof requestIdleCallback !== 'function') {
-    if (idle !== undefined) cancelIdleCallback(idle);
-    load();
-  } else {
-    idle ??= requestIdleCallback(load, { timeout: 500 });
-  }
-}
+export const preloadImagePage = onceWhenIdle(() => {
+  preloadPage('Image');
+  import('./image_page').then((page) => page.warmImagePage(), failed('image screen preload'));
+});

@@ -53,7 +53,7 @@ export function startImageWorkEarly(start: EarlyStart): void {
  * the tap (the loading overlay shows at once), the push waits for the capture's answer, up to
  * `imagePushWaitMs`: the request then travels while the page is idle, and a prompt answer is drawn
  * with the page in one render, instead of an empty page drawn first and its title and grid after.
- * If the page tapped on is no longer on top when the wait ends, nothing is pushed.
+ * If the page tapped on has left the stack when the wait ends, nothing is pushed.
  */
 export function openImagePage(args: ImagePageArgs, { beforePush }: { beforePush?: () => void } = {}): Promise<void> {
   const ref = register(args);
@@ -65,10 +65,17 @@ export function openImagePage(args: ImagePageArgs, { beforePush }: { beforePush?
     early?.pushed();
     return popped;
   };
-  // A page left during the wait (back, or the dialog's "取消") takes the tap back with it: no
-  // screen comes, and ending the work takes its overlay away.
-  const tappedOn = topRouteKey();
-  const pushed = early ? firstStop(early).then(() => (topRouteKey() === tappedOn ? push() : undefined)) : push();
+  // A page gone from the stack during the wait (back, or the dialog's "取消") takes the tap with
+  // it: no screen comes, and ending the work takes its overlay away. One only covered (a second
+  // quick tap's screen over the first) still gets its own.
+  const left = early ? leaving(topRouteKey()) : undefined;
+  const pushed = early
+    ? firstStop(early).then(() => {
+        const gone = left?.gone() ?? false;
+        left?.stop();
+        return gone ? undefined : push();
+      })
+    : push();
   return pushed.finally(() => {
     release(ref);
     earlyWork.delete(ref);
@@ -78,6 +85,16 @@ export function openImagePage(args: ImagePageArgs, { beforePush }: { beforePush?
 
 function topRouteKey(): string | undefined {
   return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
+}
+
+/** Watches whether the page of `key` leaves the stack. */
+function leaving(key: string | undefined): { gone: () => boolean; stop: () => void } | undefined {
+  if (key === undefined) return undefined;
+  let gone = false;
+  const stop = navigationRef.addListener('state', (event) => {
+    if (!event.data.state?.routes.some((route) => route.key === key)) gone = true;
+  });
+  return { gone: () => gone, stop };
 }
 
 function firstStop(early: EarlyImageWork): Promise<void> {
