@@ -13,7 +13,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const ENTRIES = ['main', 'admin'];
+// The resize worker is started by its file name beside the bundle (routes/thumbs.ts).
+const ENTRIES = { main: 'src/main.ts', admin: 'src/admin.ts', resize_worker: 'src/routes/resize_worker.ts' };
 const NATIVE = ['better-sqlite3', 'sharp', 'pg-native'];
 // Bundled CommonJS packages call require; an ES module has none of its own.
 const REQUIRE_SHIM = "import { createRequire as __pikoraCreateRequire } from 'node:module'; const require = __pikoraCreateRequire(import.meta.url);";
@@ -45,7 +46,7 @@ export function buildInputs(serviceDir = SERVICE_DIR) {
 /** True when an entry is missing from dist/ or older than any input. */
 export function isStale(serviceDir = SERVICE_DIR) {
   let built = Infinity;
-  for (const entry of ENTRIES) {
+  for (const entry of Object.keys(ENTRIES)) {
     try {
       built = Math.min(built, fs.statSync(path.join(serviceDir, 'dist', `${entry}.js`)).mtimeMs);
     } catch {
@@ -63,7 +64,7 @@ export async function build(serviceDir = SERVICE_DIR) {
   // starting meanwhile does not find dist/ empty.
   const result = await esbuild.build({
     absWorkingDir: serviceDir,
-    entryPoints: Object.fromEntries(ENTRIES.map((e) => [e, `src/${e}.ts`])),
+    entryPoints: ENTRIES,
     outdir,
     bundle: true,
     splitting: true,

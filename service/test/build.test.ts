@@ -116,20 +116,20 @@ describe('the compiled service', () => {
 });
 
 describe('the build is out of date', () => {
-  // A service folder of its own: package.json, one source and the two entries.
+  // A service folder of its own: package.json, one source and the built entries.
   function fixture() {
     const dir = tempDir('pikora-build-');
     fs.mkdirSync(path.join(dir, 'src'));
     fs.mkdirSync(path.join(dir, 'dist'));
     fs.writeFileSync(path.join(dir, 'package.json'), '{}');
     fs.writeFileSync(path.join(dir, 'src', 'a.ts'), '');
-    for (const e of ['main', 'admin']) fs.writeFileSync(path.join(dir, 'dist', `${e}.js`), '');
+    for (const e of ['main', 'admin', 'resize_worker']) fs.writeFileSync(path.join(dir, 'dist', `${e}.js`), '');
     const at = (file: string, seconds: number) => {
       const t = new Date(Date.UTC(2026, 0, 1) + seconds * 1000);
       fs.utimesSync(path.join(dir, file), t, t);
     };
     for (const f of ['package.json', 'src/a.ts']) at(f, 0);
-    for (const f of ['dist/main.js', 'dist/admin.js']) at(f, 10);
+    for (const f of ['dist/main.js', 'dist/admin.js', 'dist/resize_worker.js']) at(f, 10);
     return { dir, at };
   }
 
@@ -139,6 +139,7 @@ describe('the build is out of date', () => {
     ['when a new source appears', (f) => fs.writeFileSync(path.join(f.dir, 'src', 'b.ts'), ''), true],
     ['when package.json changed', (f) => f.at('package.json', 11), true],
     ['when one entry is missing', (f) => fs.rmSync(path.join(f.dir, 'dist', 'admin.js')), true],
+    ['when the resize worker is missing', (f) => fs.rmSync(path.join(f.dir, 'dist', 'resize_worker.js')), true],
     ['when one entry is older than a source', (f) => f.at('dist/admin.js', -1), true],
   ];
   for (const [name, change, stale] of cases) {

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { SERVICE_ROOT } from '../src/settings.ts';
 import { MainThreadBusy } from '../src/routes/static_products.ts';
-import { resizeThreads, SlotTimeout, Slots, threadPoolSize, type TaskInfo } from '../src/routes/thumbs.ts';
+import { Resizer, resizeThreads, SlotTimeout, Slots, threadPoolSize, type TaskInfo } from '../src/routes/thumbs.ts';
 import { startService, tempDir, type Running } from './helpers.ts';
 
 const DEMO = path.join(SERVICE_ROOT, 'assets', 'products');
@@ -52,6 +52,15 @@ describe('thumbnails: resizes at once, one size per width, answers from memory',
     const got = await Promise.all(answers.map(async (r) => (await sharp(Buffer.from(await r.arrayBuffer())).metadata()).width));
     assert.deepEqual(got, widths);
     assert.equal(most, 1);
+  });
+
+  it('answers a file sharp cannot read with 415 and the envelope, and the next picture still with its size', async () => {
+    fs.writeFileSync(path.join(dir, '600000000009-1.jpg'), 'not a picture');
+    const bad = await fetch(`${svc.base}/static/products/600000000009-1.jpg?w=64`);
+    assert.equal(bad.status, 415);
+    assert.equal(((await bad.json()) as { errMsg: string }).errMsg, '图片无法缩放');
+    const good = await fetch(`${svc.base}/static/products/600000000005-2.jpg?w=48`);
+    assert.equal((await sharp(Buffer.from(await good.arrayBuffer())).metadata()).width, 48);
   });
 
   it('answers every width at or above the picture\'s own with the one entry, the same bytes and ETag', async () => {
@@ -108,6 +117,44 @@ describe('thumbnails: resizes at once, one size per width, answers from memory',
     assert.notEqual(changed.headers.get('etag'), etag);
     const meta = await sharp(Buffer.from(await changed.arrayBuffer())).metadata();
     assert.deepEqual([meta.width, meta.height], [192, 64]);
+  });
+});
+
+describe('the resize thread', () => {
+  const picture = path.join(DEMO, '600000000005-1.jpg');
+
+  it('answers each ask with its own picture, a broken file with its error, and keeps serving after it', async () => {
+    const tids: number[] = [];
+    const resizer = new Resizer((tid) => tids.push(tid));
+    const broken = path.join(tempDir('pikora-broken-'), 'x.jpg');
+    fs.writeFileSync(broken, 'not a picture');
+    try {
+      const [a, bad, b] = await Promise.allSettled([resizer.resize(picture, 64, true), resizer.resize(broken, 64, true), resizer.resize(picture, 128, true)]);
+      assert.match(bad.status === 'rejected' ? String(bad.reason) : 'made', /unsupported image format/);
+      const widths = await Promise.all([a, b].map(async (r) => (r.status === 'fulfilled' ? (await sharp(r.value.bytes).metadata()).width : String(r.reason))));
+      assert.deepEqual(widths, [64, 128]);
+      const own = await resizer.resize(picture, 2048, true);
+      assert.equal(own.whole, true);
+      // The original, or a smaller re-encoding of it.
+      assert.ok(own.bytes.length <= fs.statSync(picture).size);
+      if (process.platform === 'linux') assert.ok(tids.length > 0 && !tids.includes(process.pid));
+    } finally {
+      await resizer.close();
+    }
+  });
+
+  it('fails what is in flight when it closes, and starts a new thread for the next ask', async () => {
+    const tids: number[] = [];
+    const resizer = new Resizer((tid) => tids.push(tid));
+    try {
+      const inFlight = assert.rejects(resizer.resize(picture, 300, false), /closing/);
+      await resizer.close();
+      await inFlight;
+      assert.equal((await resizer.resize(picture, 96, false)).width, 96);
+      if (process.platform === 'linux') assert.equal(new Set(tids).size, tids.length);
+    } finally {
+      await resizer.close();
+    }
   });
 });
 
@@ -172,9 +219,9 @@ describe('the threads that resize', () => {
       assert.deepEqual(vips.map((t) => t.policy), vips.map(() => 5));
       const main = threads.find((t) => t.tid === process.pid);
       assert.deepEqual([main?.policy, main?.nice], [0, 0]);
-      // The pool's threads, and none of Node's own.
+      // The pool's threads and those of the resize worker (its own; under tsx, its loader's too), and none of Node's own.
       const unnamed = threads.filter((t) => t.tid !== process.pid && t.name !== 'libvips worker');
-      assert.equal(unnamed.filter((t) => t.policy === 5).length, threadPoolSize());
+      assert.equal(unnamed.filter((t) => t.policy === 5).length, threadPoolSize() + 2);
       assert.ok(unnamed.some((t) => t.policy === 0));
     } finally {
       await svc.close();

@@ -6,7 +6,7 @@ import type { FastifyContextConfig, FastifyReply, FastifyRequest } from 'fastify
 import { envelope } from '../envelope.ts';
 import { noMetrics, type Metrics } from '../metrics.ts';
 import { OWN_FILE_NAME } from '../product.ts';
-import { ResizeThreads, resizePicture, SlotTimeout, Slots, ThumbCache, type ResizePriority, type Thumb } from './thumbs.ts';
+import { Resizer, ResizeThreads, SlotTimeout, Slots, ThumbCache, type ResizePriority, type Thumb } from './thumbs.ts';
 
 interface StaticProductsOptions {
   assetsDir: string;
@@ -154,6 +154,8 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: StaticProductsOptions 
   const files = new Map<string, FileInfo>();
   const metrics = opts.metrics ?? noMetrics;
   const threads = new ResizeThreads(opts.thumbPriority, (message) => app.log.warn(message));
+  const resizer = new Resizer((tid) => threads.own(tid));
+  app.addHook('onClose', () => resizer.close());
 
   // A changed or removed file drops what we know of it and its sizes; a hit
   // then needs no look at the disk.
@@ -207,9 +209,8 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: StaticProductsOptions 
 
   /** The thumbnail and the key it is kept under: one key for every width at or above the picture's own. */
   async function makeThumb(file: string, info: FileInfo, px: number, signal: AbortSignal): Promise<{ thumb: Thumb; key: string }> {
-    const original = /\.jpe?g$/.test(info.full) ? () => fs.promises.readFile(info.full) : undefined;
     const started = process.hrtime.bigint();
-    const made = await slots.run(() => resizePicture(info.full, px, original), opts.waitMs, signal);
+    const made = await slots.run(() => resizer.resize(info.full, px, /\.jpe?g$/.test(info.full)), opts.waitMs, signal);
     metrics.resizeSeconds(Number(process.hrtime.bigint() - started) / 1e9);
     threads.lower();
     // The first answer narrower than asked tells the picture's own width.

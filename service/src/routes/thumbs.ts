@@ -3,14 +3,7 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
-import sharp from 'sharp';
-
-// We keep the results; libvips' own operation cache would hold decoded
-// originals we never ask for again (up to 50 MB by default).
-sharp.cache(false);
-// One libvips thread per picture: pictures are resized several at once (the
-// slots below), and more threads per picture only queue behind each other.
-sharp.concurrency(1);
+import { Worker } from 'node:worker_threads';
 
 export interface Thumb {
   bytes: Buffer;
@@ -244,6 +237,12 @@ export class ResizeThreads {
     for (const tid of picked) this.lowerOne(tid);
   }
 
+  /** A thread known to resize (the resize worker's own): lowered now, and never taken for libuv's pool. */
+  own(tid: number): void {
+    this.seen.add(tid);
+    if (this.priority !== 'normal' && process.platform === 'linux') this.lowerOne(tid);
+  }
+
   private lowerOne(tid: number): void {
     try {
       os.setPriority(tid, 19);
@@ -268,6 +267,23 @@ export class ResizeThreads {
   }
 }
 
+/** What the resize thread is asked: `original` when the file may be answered as it is. */
+export interface ResizeAsk {
+  id: number;
+  full: string;
+  px: number;
+  original: boolean;
+}
+
+export interface ResizeMade {
+  id: number;
+  bytes: ArrayBuffer;
+  whole: boolean;
+  width: number;
+}
+
+export type ResizeDone = ResizeMade | { id: number; error: string };
+
 /** A resized picture; `whole` when the picture is no wider than asked, so this is it at its own width. */
 export interface Resized {
   bytes: Buffer;
@@ -275,25 +291,90 @@ export interface Resized {
   width: number;
 }
 
-/**
- * A JPEG of the picture at most `px` wide. At its own width, a JPEG is
- * answered as it is when re-encoding would not make it smaller.
- */
-export async function resizePicture(full: string, px: number, original?: () => Promise<Buffer>): Promise<Resized> {
-  const { data, info } = await sharp(full)
-    .rotate()
-    .resize({ width: px, withoutEnlargement: true })
-    .flatten({ background: '#ffffff' })
-    .jpeg({ quality: 80, progressive: true })
-    .toBuffer({ resolveWithObject: true });
-  const whole = info.width < px;
-  if (whole && original) {
-    const own = await original();
-    if (own.length <= data.length) return { bytes: own, whole, width: info.width };
+function ownThreadIds(): number[] {
+  try {
+    return fs.readdirSync('/proc/self/task').map(Number);
+  } catch {
+    return [];
   }
-  // sharp's buffer was allocated on a pool thread; a copy made here lets it go
-  // at once, and what the cache keeps does not hold the pool threads' heaps.
-  const kept = Buffer.allocUnsafeSlow(data.length);
-  data.copy(kept);
-  return { bytes: kept, whole, width: info.width };
+}
+
+/**
+ * The worker beside this module: built (dist/), or its source, which a worker
+ * thread loads only through tsx's loader registered in it (a worker does not
+ * inherit the loader of `--import tsx`).
+ */
+function startWorker(): Worker {
+  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./resize_worker.js', import.meta.url));
+  const source = JSON.stringify(new URL('./resize_worker.ts', import.meta.url).href);
+  const tsx = JSON.stringify(import.meta.resolve('tsx/esm/api'));
+  return new Worker(`import(${tsx}).then((tsx) => { tsx.register(); return import(${source}); })`, { eval: true });
+}
+
+/**
+ * Resizes on a thread of their own (resize_worker.ts): sharp's option parsing,
+ * its pipeline set-up and the copy of each result would otherwise take the
+ * main thread a millisecond or more a picture, while other requests wait. The
+ * thread starts with the first resize and again after a crash.
+ */
+export class Resizer {
+  private worker?: Worker;
+  private next = 0;
+  private readonly pending = new Map<number, { resolve: (r: Resized) => void; reject: (e: Error) => void }>();
+
+  /**
+   * `onThread`: each thread the worker brought, once it has started (Linux):
+   * its own, and any its start made (a module loader's, under tsx).
+   */
+  constructor(private readonly onThread: (tid: number) => void = () => {}) {}
+
+  /** A JPEG of the picture at most `px` wide; `original`: at its own width the file itself may be the answer. */
+  resize(full: string, px: number, original: boolean): Promise<Resized> {
+    const worker = this.worker ?? this.start();
+    const id = this.next++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      // Only resizes in flight keep the process alive, not an idle thread.
+      if (this.pending.size === 1) worker.ref();
+      worker.postMessage({ id, full, px, original } satisfies ResizeAsk);
+    });
+  }
+
+  private start(): Worker {
+    const before = new Set(ownThreadIds());
+    const worker = startWorker();
+    worker.on('message', (m: ResizeDone | { tid?: number }) => {
+      if (!('id' in m)) {
+        // Threads that started meanwhile are the worker's: libuv's pool has run before the
+        // first resize is asked for (the file's look-up), and a pool starts whole.
+        const brought = ownThreadIds().filter((tid) => !before.has(tid));
+        if (m.tid !== undefined && !brought.includes(m.tid)) brought.push(m.tid);
+        for (const tid of brought) this.onThread(tid);
+        return;
+      }
+      const waiting = this.pending.get(m.id);
+      this.pending.delete(m.id);
+      if (this.pending.size === 0) worker.unref();
+      if ('error' in m) waiting?.reject(new Error(m.error));
+      else waiting?.resolve({ bytes: Buffer.from(m.bytes), whole: m.whole, width: m.width });
+    });
+    const gone = (e: Error) => {
+      if (this.worker !== worker) return;
+      this.worker = undefined;
+      for (const w of this.pending.values()) w.reject(e);
+      this.pending.clear();
+    };
+    worker.on('error', gone);
+    worker.on('exit', (code) => gone(new Error(`the resize thread ended (${code})`)));
+    this.worker = worker;
+    return worker;
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = undefined;
+    for (const w of this.pending.values()) w.reject(new Error('the service is closing'));
+    this.pending.clear();
+    await worker?.terminate();
+  }
 }
