@@ -1,7 +1,18 @@
 // One plain console line per diagnostic; tests may watch it.
 type DiagSink = (line: string) => void;
 
-let sink: DiagSink = (line) => console.log(line);
+// Written in the next task, in order: a console line costs the task that asks for it (more so with
+// a debugger attached), and the tap's task sends its request first.
+let pendingLines: string[] = [];
+function writePending(): void {
+  const lines = pendingLines;
+  pendingLines = [];
+  for (const line of lines) console.log(line);
+}
+
+let sink: DiagSink = (line) => {
+  if (pendingLines.push(line) === 1) setTimeout(writePending, 0);
+};
 
 /** Every line goes out with the mobile numbers in it masked, whatever carried them in. */
 export function diag(line: unknown): void {

@@ -31,3 +31,27 @@ describe('phone numbers in console lines', () => {
     expect(loggableForm({ url: 'https://detail.tmall.com/item.htm?id=1' })).toEqual({ url: 'https://detail.tmall.com/item.htm?id=1' });
   });
 });
+
+describe('the console sink', () => {
+  it('writes the lines of a task after it, in their order, masked', () => {
+    jest.useFakeTimers();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      jest.isolateModules(() => {
+        // A fresh module: its own console sink, not the one the test setup put in.
+        const fresh = require('../src/diag') as typeof import('../src/diag');
+        fresh.diag('first 13812345678');
+        fresh.diag({ second: 2 });
+        expect(log).not.toHaveBeenCalled();
+        jest.runOnlyPendingTimers();
+        expect(log.mock.calls).toEqual([['first *******5678'], ['{"second":2}']]);
+        fresh.diag('third');
+        jest.runOnlyPendingTimers();
+        expect(log.mock.calls.map(([line]) => line as string)).toEqual(['first *******5678', '{"second":2}', 'third']);
+      });
+    } finally {
+      log.mockRestore();
+      jest.useRealTimers();
+    }
+  });
+});

@@ -249,9 +249,10 @@ function printRoad(road: Road, runs: RoadRun[], serviceMs: number): void {
       `${(total / serviceMs).toFixed(1)}x the service's capture; aim at most ${TAP_AIM_MS} ms: ${total <= TAP_AIM_MS ? 'met' : 'NOT met'}`,
   );
   const at = (v: number | null | undefined) => (v === null || v === undefined ? null : v);
-  console.log(`      tap → capture request sent (permission step, overlay)  ${step((r) => (r.capture ? r.capture.start : null))}`);
+  console.log(`      tap → click event (the press: pointerup, then click)  ${step((r) => r.click)}`);
+  console.log(`      click → capture request sent (permission step)   ${step((r) => (r.capture && r.click !== null ? r.capture.start - r.click : null))}`);
   console.log(`      tap → image screen in the page (pushed with the reply, or after a short wait)  ${step((r) => r.screen)}`);
-  console.log(`      CORS preflight                                   ${step((r) => r.preflight)}`);
+  console.log(`      CORS preflight on the road (paid while the screen waits for the tap)  ${step((r) => r.preflight)}`);
   console.log(`      capture request as the page sees it              ${step((r) => (r.capture ? r.capture.responseEnd - r.capture.start : null))}`);
   console.log(`      reply → first tile in the page (parse, render)   ${step((r) => (r.capture && r.firstTile !== null ? r.firstTile - r.capture.responseEnd : null))}`);
   console.log(`      overlay gone, after the tap                      ${step((r) => at(r.overlayGone))}`);

@@ -2,7 +2,7 @@
 //
 // It is page source as text: tsx wraps named functions of a module in a helper the page does not
 // have. Armed before the tap, it keeps, in the page's clock: the tap's pointerdown (its event
-// time), the image screen's title field and first tile appearing, the loading overlay's last
+// time), its click event's dispatch, the image screen's title field and first tile appearing, the loading overlay's last
 // dismissal, and for every tile picture its load and its paint: the end of the task that follows
 // the first animation frame after img.decode() settled, that is once the frame showing it was
 // produced (Element Timing's render time where Chromium gives one instead).
@@ -10,6 +10,8 @@
 /** What the page reports once the road has settled. */
 export interface RoadReading {
   /** Every reading is ms after the tap's pointerdown. */
+  /** The press's click event dispatched (the press itself ends there: pointerup, then click). */
+  click: number | null;
   screen: number | null;
   firstTile: number | null;
   overlayGone: number | null;
@@ -32,9 +34,10 @@ export interface RoadReading {
 }
 
 export const ARM_ROAD_TIMER = String.raw`(() => {
-  const road = { start: undefined, screen: undefined, firstTile: undefined, overlayGone: undefined, overlayUp: false, pictures: new Map(), rendered: new Map(), changed: performance.now() };
+  const road = { start: undefined, click: undefined, screen: undefined, firstTile: undefined, overlayGone: undefined, overlayUp: false, pictures: new Map(), rendered: new Map(), changed: performance.now() };
   window.__pikoraRoad = road;
   addEventListener('pointerdown', (event) => { if (road.start === undefined) road.start = event.timeStamp; }, { capture: true, once: true });
+  addEventListener('click', () => { if (road.start !== undefined && road.click === undefined) road.click = performance.now(); }, { capture: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.renderTime > 0 && entry.element) road.rendered.set(entry.element, entry.renderTime);
   }).observe({ type: 'element', buffered: true });
@@ -112,6 +115,7 @@ export const READ_ROAD = String.raw`(() => {
     }
   }
   return {
+    click: since(road.click),
     screen: since(road.screen),
     firstTile: since(road.firstTile),
     overlayGone: since(road.overlayGone),

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
+import { Paths } from '@pikora/wire';
 import type { Locator, Page, Route } from 'playwright-core';
 import { marketFrame, openCapture, overlay, startAgreed } from '../support/app.ts';
 import { closeSharedBrowser, withApp } from '../support/browser.ts';
@@ -38,6 +39,11 @@ const WATCH_OVERLAY = String.raw`(() => {
     if (seen.firstTile === null && document.querySelector('img[data-testid*="tile-image-"]')) seen.firstTile = seen.update;
   }).observe(document.body, { childList: true, subtree: true });
 })()`;
+
+/** The clipboard is the machine's: a link left on it would be offered on the next test's home screen. */
+async function forgetClipboard(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.clipboard.writeText('')).catch(() => undefined);
+}
 
 /** Each road up to its button, which the test then taps. */
 const ROADS = [
@@ -111,8 +117,39 @@ for (const { road, open } of ROADS) {
           assert.equal(await overlay(page).count(), 0);
         } finally {
           for (const routes of held.values()) for (const route of routes) await route.continue().catch(() => undefined);
+          await forgetClipboard(page);
         }
       },
       { height: 560 },
     ));
+}
+
+// The capture's CORS preflight is paid while the screen waits for the tap (a HEAD with the capture's
+// header), not on the tap's road. Observed without routes: Playwright's interception turns the
+// browser's caches off, its preflight cache with them.
+for (const { road, open } of ROADS) {
+  test(`${road}: the capture request leaves without a CORS preflight of its own`, (t) =>
+    withApp(t.name, async ({ page, stack }) => {
+      await setServiceConfig(stack, 'isExamine', '0');
+      const warmed = page.waitForResponse((r) => r.request().method() === 'HEAD' && r.url().includes(Paths.capture));
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      let tapped = false;
+      const preflights: string[] = [];
+      cdp.on('Network.requestWillBeSent', (e) => {
+        if (tapped && e.request.method === 'OPTIONS') preflights.push(e.request.url);
+      });
+      try {
+        const button = await open(page, stack.previewUrl);
+        await button.waitFor();
+        assert.equal((await warmed).status(), 204);
+        const posted = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().includes(Paths.capture));
+        tapped = true;
+        await button.click();
+        assert.equal((await posted).status(), 200);
+        assert.deepEqual(preflights, []);
+      } finally {
+        await forgetClipboard(page);
+      }
+    }));
 }

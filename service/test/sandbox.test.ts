@@ -288,6 +288,11 @@ describe('CORS for the web preview', () => {
     assert.match(ok.headers.get('access-control-allow-headers') ?? '', /content-type/i);
     assert.equal((await preflight('http://evil.example')).headers.get('access-control-allow-origin'), null);
 
+    // The preview's HEAD that pays the capture's preflight ahead: an empty success, granted.
+    const warm = await fetch(`${svc.base}/app/common/capture`, { method: 'HEAD', headers: { origin: OWNER, 'content-type': 'application/json' } });
+    assert.equal(warm.status, 204);
+    assert.equal(warm.headers.get('access-control-allow-origin'), OWNER);
+
     const post = await fetch(`${svc.base}/app/common/feedback`, {
       method: 'POST',
       headers: { origin: OWNER, 'content-type': 'application/json' },

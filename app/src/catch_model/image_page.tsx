@@ -82,5 +82,8 @@ startImageWorkEarly((args: ImagePageArgs) => {
  * overlay's spinner among them) are not set up on the way from the tap to the tiles.
  */
 export function warmImagePage(): unknown[] {
+  // A controller made and dropped: the engine compiles its constructor (every field's class) now,
+  // not in the tap's task before the capture request.
+  void new ImageStatus({}, new PageHost(false));
   return [ImageStatus, ImageScreen, PictureGrid, NetImage, Picture, ActivityIndicator, FlatList, ScrollView, Switch, TextInput];
 }

@@ -149,6 +149,19 @@ export class HttpHelper {
     return JSON.parse(body) as unknown;
   }
 
+  /**
+   * The browser's CORS preflight of a JSON POST to `url`, paid ahead of time: a HEAD with the same
+   * header needs the same preflight, whose answer the browser keeps for the service's max-age and
+   * whose allowed header covers the POST (a safelisted method). The HEAD itself answers 404; nothing
+   * runs on the service.
+   */
+  preflight(url: string): void {
+    fetch(joinUrl(this.baseUrl, url), { method: 'HEAD', headers: { 'content-type': JSON_TYPE } }).then(
+      () => undefined,
+      failed('preflight'),
+    );
+  }
+
   /** Plain download of an absolute address into a file; nothing is added to the address. */
   download(url: string, savePath: string, { callback }: { callback?: DownloadProgressCallback } = {}): Promise<DownloadResult> {
     return downloadToFile(url, savePath, callback);

@@ -98,6 +98,10 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: CommonRoutesOptions }>
     },
   );
 
+  // Answers nothing and runs nothing: a browser's HEAD with the capture's JSON header pays the
+  // capture's CORS preflight before the tap, and the answer it keeps (max-age) covers the POST.
+  app.head(Paths.capture, { config: limit(opts.rateLimits.capture, windowMs) }, async (_request, reply) => reply.code(204).send());
+
   app.post(
     Paths.feedback,
     {
