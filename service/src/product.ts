@@ -29,6 +29,8 @@ export interface Product {
 export interface ProductLookup {
   /** One object per product until the catalog changes. */
   get(id: string): Promise<Product | undefined>;
+  /** What get() would answer when that needs no wait; null when it does. */
+  cached?(id: string): Product | undefined | null;
 }
 
 /** The files this service serves under /static/products/: a plain file name, never a path. */

@@ -28,6 +28,11 @@ const OWN_FIELDS = new Set(['level', 'time', 'pid', 'hostname', 'reqId', 'req', 
  */
 export class RequestLineController extends LogController {
   private readonly base: string;
+  // Each costs a JSON.stringify a line otherwise; both sets are small (clients behind a
+  // proxy, the routes' own field names) and are emptied if they ever grow large.
+  private readonly ipFields = new Map<string, string>();
+  private readonly keyFields = new Map<string, string>();
+  private idLabel: { label: string; quoted: string } = { label: '', quoted: '""' };
 
   constructor(private readonly stream?: LogStream) {
     super();
@@ -52,18 +57,34 @@ export class RequestLineController extends LogController {
       for (const key of Object.keys(details)) {
         const value = maskValue(details[key]);
         // pino leaves out what JSON cannot say.
-        if (value !== undefined && typeof value !== 'function' && typeof value !== 'symbol' && !OWN_FIELDS.has(key)) fields += `,${quote(key)}:${quote(value)}`;
+        if (value !== undefined && typeof value !== 'function' && typeof value !== 'symbol' && !OWN_FIELDS.has(key)) {
+          fields += `${remembered(this.keyFields, key, () => `,${quote(key)}:`)}${typeof value === 'number' && Number.isFinite(value) ? value : quote(value)}`;
+        }
       }
     }
     // A client gone before its answer may have no address left (Node's remoteAddress), whatever the type says.
     const address = request.ip as string | undefined;
-    const ip = address === undefined ? '' : `,"ip":${quote(address)}`;
+    const ip = address === undefined ? '' : remembered(this.ipFields, address, () => `,"ip":${quote(address)}`);
+    if (this.idLabel.label !== this.requestIdLogLabel) this.idLabel = { label: this.requestIdLogLabel, quoted: quote(this.requestIdLogLabel) };
+    // The method needs no quoting: Node's parser takes only the methods it knows, plain capitals.
     this.stream.write(
-      `{"level":30,"time":${Date.now()},${this.base},${quote(this.requestIdLogLabel)}:${quote(request.id)}${fields},` +
-        `"req":{"method":${quote(request.method)},"url":${quote(maskPhones(request.url))}${ip}},` +
+      `{"level":30,"time":${Date.now()},${this.base},${this.idLabel.quoted}:${quote(request.id)}${fields},` +
+        `"req":{"method":"${request.method}","url":${quote(maskPhones(request.url))}${ip}},` +
         `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
     );
   }
+}
+
+const REMEMBERED = 1024;
+
+function remembered(cache: Map<string, string>, key: string, make: () => string): string {
+  let text = cache.get(key);
+  if (text === undefined) {
+    if (cache.size >= REMEMBERED) cache.clear();
+    text = make();
+    cache.set(key, text);
+  }
+  return text;
 }
 
 type LogArgs = [unknown, ...unknown[]];

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ConfigStore } from '../src/store/config_store.ts';
 import { FeedbackStore } from '../src/store/feedback_store.ts';
-import { APP, getJson, postJson, startService, tempDir, type Running } from './helpers.ts';
+import Database from 'better-sqlite3';
+import { APP, getJson, postJson, startService, tempDir, type JsonReply, type Running } from './helpers.ts';
 
 describe('configuration: GET /app/common/index', () => {
   let svc: Running;
@@ -243,5 +244,53 @@ describe('rate limits', () => {
     } finally {
       await svc.close();
     }
+  });
+});
+
+describe('index and capture answered from memory still follow the database', () => {
+  let svc: Running;
+  let other: Database.Database;
+  before(async () => {
+    svc = await startService();
+    // Another process's connection, as the admin command has: its commits move data_version only.
+    const target = svc.settings.database;
+    if (target.kind !== 'sqlite') throw new Error('SQLite expected');
+    other = new Database(target.file);
+  });
+  after(async () => {
+    other.close();
+    await svc.close();
+  });
+
+  /** The first answer for which `seen` holds, within a second. */
+  async function soon(ask: () => Promise<JsonReply>, seen: (r: JsonReply) => boolean): Promise<JsonReply> {
+    const until = Date.now() + 1000;
+    for (;;) {
+      const r = await ask();
+      if (seen(r) || Date.now() > until) return r;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
+  const capture = () => postJson(svc.base, '/app/common/capture', { url: 'https://item.taobao.com/item.htm?id=600000000001', ...APP });
+  const index = () => getJson(svc.base, '/app/common/index?version=1.2.0&os=2');
+
+  it('sees a change written through the service at once, and one from another process within a moment', async () => {
+    // Both answers are cached by now.
+    await index();
+    await index();
+    await new ConfigStore(svc.store, svc.settings.publicUrl).set('qq', '800012345');
+    assert.equal((await index()).body.data.qq, '800012345');
+
+    other.prepare(`INSERT INTO config (key, value) VALUES ('tel', '400-820-0000') ON CONFLICT (key) DO UPDATE SET value = excluded.value`).run();
+    assert.equal((await soon(index, (r) => r.body.data.tel === '400-820-0000')).body.data.tel, '400-820-0000');
+  });
+
+  it('answers a product renamed by another process within a moment', async () => {
+    const first = await capture();
+    assert.equal(first.body.errMsg, '成功');
+    await capture();
+    other.prepare(`UPDATE product SET title = '改过的标题' WHERE item_id = '600000000001'`).run();
+    assert.equal((await soon(capture, (r) => r.body.data.title === '改过的标题')).body.data.title, '改过的标题');
   });
 });

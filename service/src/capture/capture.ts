@@ -5,7 +5,7 @@ import { captureData, type CaptureData } from './pictures.ts';
 import type { FoundProduct, ProductSource } from './product_source.ts';
 import { resolveShortLink, type ResolverOptions } from './resolver.ts';
 
-type CaptureResult =
+export type CaptureResult =
   | { kind: 'found'; itemId: string; data: CaptureData }
   | { kind: 'no-id'; reason: string }
   | { kind: 'temporary'; message: string; reason: string };
@@ -44,9 +44,21 @@ export class Capturer {
     }
   }
 
-  async capture(text: string): Promise<CaptureResult> {
+  /**
+   * The result at once when nothing has to be waited for (an item id and a product the
+   * source holds already): most captures, which then cost no trip through the promise queue.
+   */
+  capture(text: string): CaptureResult | Promise<CaptureResult> {
+    const found = extractItem(text);
+    if (found.kind === 'id') {
+      const product = this.source.lookupNow?.(found.id);
+      if (product) return { kind: 'found', itemId: found.id, data: this.reply(product) };
+    }
+    return this.captureLater(found);
+  }
+
+  private async captureLater(found: ReturnType<typeof extractItem>): Promise<CaptureResult> {
     try {
-      const found = extractItem(text);
       let itemId: string | undefined;
       if (found.kind === 'id') itemId = found.id;
       else if (found.kind === 'short') itemId = await this.followShortLink(found.url);

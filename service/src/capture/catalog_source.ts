@@ -22,7 +22,15 @@ export class CatalogSource implements ProductSource {
       if ((e as { statusCode?: unknown }).statusCode === 503) throw new TemporaryFailure('商品库暂时无法访问，正在重试', `catalog: ${(e as Error).message}`);
       throw e;
     }
-    if (!product) return undefined;
+    return product && this.foundFor(product);
+  }
+
+  lookupNow(itemId: string): FoundProduct | undefined | null {
+    const product = this.products.cached ? this.products.cached(itemId) : null;
+    return product === null ? null : product && this.foundFor(product);
+  }
+
+  private foundFor(product: Product): FoundProduct {
     let found = this.found.get(product);
     if (!found) {
       found = {

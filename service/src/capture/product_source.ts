@@ -21,5 +21,7 @@ export interface FoundProduct {
 export interface ProductSource {
   readonly name: string;
   lookup(itemId: string): Promise<FoundProduct | undefined>;
+  /** What lookup() would answer when it needs no wait (a cached product); null when it does. */
+  lookupNow?(itemId: string): FoundProduct | undefined | null;
   close?(): void;
 }

@@ -9,8 +9,8 @@ import {
   plainReplySchema,
   WireMessages as MSG,
 } from '@pikora/wire';
-import type { FastifyContextConfig, FastifyReply } from 'fastify';
-import type { Capturer } from '../capture/capture.ts';
+import type { FastifyContextConfig, FastifyReply, FastifyRequest } from 'fastify';
+import type { Capturer, CaptureResult } from '../capture/capture.ts';
 import { envelope } from '../envelope.ts';
 import { maskMobile } from '../log.ts';
 import { logDetails } from '../request_log.ts';
@@ -40,16 +40,19 @@ interface CommonRoutesOptions {
 class PreparedReplies {
   private readonly bytes = new WeakMap<object, Buffer>();
 
-  send(reply: FastifyReply, data: object): FastifyReply {
+  send(reply: FastifyReply, data: object): void {
     let bytes = this.bytes.get(data);
     if (bytes === undefined) {
       const written = reply.serialize(envelope(MSG.success, data));
       bytes = typeof written === 'string' ? Buffer.from(written) : Buffer.from(written as ArrayBuffer);
       this.bytes.set(data, bytes);
     }
-    return reply.type('application/json; charset=utf-8').send(bytes);
+    void reply.type('application/json; charset=utf-8').send(bytes);
   }
 }
+
+/** What a route hands Fastify: nothing once it has sent the answer itself, or the envelope to send. */
+type Answer = ReturnType<typeof envelope> | undefined;
 
 function limit(max: number, windowMs: number): FastifyContextConfig {
   return max > 0 ? { rateLimit: { max, timeWindow: windowMs } } : {};
@@ -66,7 +69,15 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: CommonRoutesOptions }>
       config: limit(opts.rateLimits.index, windowMs),
       schema: { querystring: indexQuerySchema, response: { 200: indexReplySchema } },
     },
-    async (_request, reply) => settingsReplies.send(reply, await opts.config.effective()),
+    // Not async: a reply sent at once skips a turn of the promise queue on every app start.
+    (_request, reply) => {
+      const now = opts.config.effectiveNow();
+      if (now) {
+        settingsReplies.send(reply, now);
+        return;
+      }
+      return opts.config.effective().then((config) => settingsReplies.send(reply, config));
+    },
   );
 
   app.post(
@@ -75,28 +86,37 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: CommonRoutesOptions }>
       config: limit(opts.rateLimits.capture, windowMs),
       schema: { body: captureBodySchema, response: { 200: captureReplySchema } },
     },
-    async (request, reply) => {
-      const result = await opts.capturer.capture(request.body.url);
-      switch (result.kind) {
-        case 'found': {
-          opts.metrics.capture(opts.source, 'success');
-          logDetails(request, { capture: 'found', itemId: result.itemId, pictures: result.data.pictures.length });
-          return captureReplies.send(reply, result.data);
-        }
-        case 'no-id':
-          opts.metrics.capture(opts.source, 'final_failure');
-          logDetails(request, { capture: 'no item', reason: result.reason });
-          return envelope(MSG.noItemId);
-        case 'temporary':
-          opts.metrics.capture(opts.source, 'temporary');
-          request.log.warn({ reason: result.reason }, 'capture failed for now');
-          // The app asks again after its own pause (1 s, doubling up to 10 s) while its screen is open;
-          // this hold paces a client that would ask again at once.
-          if (opts.captureRetryDelayMs > 0) await new Promise((r) => setTimeout(r, opts.captureRetryDelayMs));
-          return envelope(result.message);
-      }
+    // A product the source holds already is answered at once, without a turn of the promise queue.
+    (request, reply) => {
+      const result = opts.capturer.capture(request.body.url);
+      if (result instanceof Promise) return result.then((r) => answerCapture(request, reply, r));
+      return answerCapture(request, reply, result);
     },
   );
+
+  function answerCapture(request: FastifyRequest, reply: FastifyReply, result: CaptureResult): Answer | Promise<Answer> {
+    switch (result.kind) {
+      case 'found': {
+        opts.metrics.capture(opts.source, 'success');
+        logDetails(request, { capture: 'found', itemId: result.itemId, pictures: result.data.pictures.length });
+        captureReplies.send(reply, result.data);
+        return;
+      }
+      case 'no-id':
+        opts.metrics.capture(opts.source, 'final_failure');
+        logDetails(request, { capture: 'no item', reason: result.reason });
+        return envelope(MSG.noItemId);
+      case 'temporary': {
+        opts.metrics.capture(opts.source, 'temporary');
+        request.log.warn({ reason: result.reason }, 'capture failed for now');
+        const answer = envelope(result.message);
+        // The app asks again after its own pause (1 s, doubling up to 10 s) while its screen is open;
+        // this hold paces a client that would ask again at once.
+        if (opts.captureRetryDelayMs > 0) return new Promise((r) => setTimeout(() => r(answer), opts.captureRetryDelayMs));
+        return answer;
+      }
+    }
+  }
 
   // Answers nothing and runs nothing: a browser's HEAD with the capture's JSON header pays the
   // capture's CORS preflight before the tap, and the answer it keeps (max-age) covers the POST.

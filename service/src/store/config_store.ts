@@ -91,6 +91,12 @@ export class ConfigStore {
     return config;
   }
 
+  /** What effective() would answer, when that needs no trip to the database. */
+  effectiveNow(): AppConfig | undefined {
+    const stamp = this.x.knownStamp();
+    return stamp !== undefined && this.cached?.stamp === stamp ? this.cached.config : undefined;
+  }
+
   private build(raw: Stored): AppConfig {
     return {
       user_agreement_url: raw.user_agreement_url ?? `${this.publicUrl}/app/common/agreement`,

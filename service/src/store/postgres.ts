@@ -186,8 +186,12 @@ export class PgStore implements Store {
     }
   }
 
-  async changeStamp(): Promise<string> {
+  knownStamp(): string {
     return `${this.feed.version()}:${this.localWrites}`;
+  }
+
+  async changeStamp(): Promise<string> {
+    return this.knownStamp();
   }
 
   waitingCount(): number {

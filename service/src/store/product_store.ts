@@ -105,6 +105,14 @@ export class ProductStore implements ProductLookup {
     this.x = toStore(db);
   }
 
+  /** The product as get() would answer it when that needs no trip to the database; null when not known now. */
+  cached(id: string): Product | undefined | null {
+    const stamp = this.x.knownStamp();
+    if (stamp === undefined || stamp !== this.cacheStamp) return null;
+    const hit = this.cache.get(id);
+    return hit === undefined ? null : (hit ?? undefined);
+  }
+
   async get(id: string): Promise<Product | undefined> {
     const stamp = await this.x.changeStamp();
     if (stamp !== this.cacheStamp) {

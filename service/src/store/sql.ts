@@ -54,6 +54,8 @@ export interface Store {
   change<T>(body: (q: Q) => Promise<T>): Promise<T>;
   /** Moves whenever anything may have changed; read caches are kept while it stays. */
   changeStamp(): Promise<string>;
+  /** The stamp when it is known without asking the database (a cached read answers at once); else undefined. */
+  knownStamp(): string | undefined;
   /** Requests waiting for a database connection (0 on SQLite, which has one and no pool). */
   waitingCount(): number;
   close(): Promise<void>;
@@ -128,10 +130,15 @@ export class SqliteStore implements Store {
   /** Another process's commit shows within this time; our own writes at once. */
   static readonly STAMP_RECHECK_MS = 250;
 
-  async changeStamp(): Promise<string> {
-    const now = Date.now();
+  knownStamp(): string | undefined {
     const last = this.last;
-    if (last && last.local === this.localWrites && now - last.at < SqliteStore.STAMP_RECHECK_MS) return last.stamp;
+    return last && last.local === this.localWrites && Date.now() - last.at < SqliteStore.STAMP_RECHECK_MS ? last.stamp : undefined;
+  }
+
+  async changeStamp(): Promise<string> {
+    const known = this.knownStamp();
+    if (known !== undefined) return known;
+    const now = Date.now();
     const local = this.localWrites;
     // data_version moves when another connection commits.
     const { rows } = await kysely.sql<{ data_version: number }>`PRAGMA data_version`.execute(this.q);
