@@ -125,6 +125,8 @@ async function tapToTiles(browser: Browser, stack: Stack, road: Road, opts: { or
     });
     if (opts.originals) {
       await page.route(`**${Paths.capture}`, async (route) => {
+        // Only the capture's answer: the HEAD that pays its preflight ahead has no body.
+        if (route.request().method() !== 'POST') return route.continue();
         const response = await route.fetch();
         const reply = (await response.json()) as { data?: Record<string, unknown> };
         delete reply.data?.pictures;
