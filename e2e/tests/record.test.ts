@@ -33,7 +33,8 @@ test('capture two → "转发记录" newest first → reopen the first without a
   withApp(t.name, async ({ page, stack }) => {
     const captures: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes(Paths.capture)) captures.push(r.url());
+      // Capture requests only: the HEAD that pays their preflight ahead captures nothing.
+      if (r.method() === 'POST' && r.url().includes(Paths.capture)) captures.push(r.url());
     });
     await startAgreed(page, stack.previewUrl);
 
