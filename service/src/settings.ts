@@ -216,14 +216,19 @@ function metricsSettings(env: Env, publicPort: number): Settings['metrics'] {
 }
 
 /**
- * At most one resize per core: more only wait for each other. By default half
- * the cores: on 15 cores, all but one made no more thumbnails a second than
- * half did, and the process peaked some 30 MB higher. Far fewer run at once
- * while other requests are answered (static_products.ts).
+ * At most one resize per core: more only wait for each other. By default three
+ * quarters of the cores: with sharp on its own thread the main thread no longer
+ * limits them, and each one more adds some 7 MB to the peak (on 15 cores, 11 at
+ * once peaked at 239 MB, 15 at 267 MB). Far fewer run at once while other
+ * requests are answered (static_products.ts).
  */
+function defaultThumbConcurrency(cores: number): number {
+  return Math.max(1, Math.floor((cores * 3) / 4));
+}
+
 function thumbConcurrency(env: Env): number {
   const cores = os.availableParallelism();
-  const value = int(env, 'PIKORA_THUMB_CONCURRENCY', Math.ceil(cores / 2), 1);
+  const value = int(env, 'PIKORA_THUMB_CONCURRENCY', defaultThumbConcurrency(cores), 1);
   if (value > cores) throw new SettingsError(`PIKORA_THUMB_CONCURRENCY must be at most the machine's ${cores} cores`);
   return value;
 }
