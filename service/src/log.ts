@@ -26,8 +26,11 @@ export function maskPhones(text: string): string {
   return holdsPhone(text) ? text.replace(PHONE, '$1****$2') : text;
 }
 
+/** A mobile number as logs show it: every 11-digit one masked (it is a phone whatever its first digit), without the expression. */
 export function maskMobile(mobile: number | null): string | null {
-  return mobile === null ? null : maskPhones(String(mobile));
+  if (mobile === null) return null;
+  const text = String(mobile);
+  return text.length === 11 ? `${text.slice(0, 3)}****${text.slice(7)}` : maskPhones(text);
 }
 
 /** The value with phone numbers masked; the same object when nothing in it changes. */

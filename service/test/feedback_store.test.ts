@@ -12,23 +12,49 @@ function refuse(db: Db, content: string): void {
 }
 
 describe('feedback commits', () => {
-  it('rows sent in one turn share a commit, and a refused row fails alone', async () => {
-    const db = await openDb(path.join(tempDir(), 'group.db'));
-    refuse(db, '坏');
+  // A turn's rows go as one statement; when SQLite refuses one of them, they go again one by one.
+  const turns: { name: string; texts: string[] }[] = [
+    { name: 'rows sent in one turn are stored together, each answered with its own id', texts: ['一', '二', '三', '四', '五'] },
+    { name: 'a refused row fails alone, the others of its turn are stored', texts: ['一', '二', '坏', '三', '四'] },
+  ];
+  for (const turn of turns) {
+    it(turn.name, async () => {
+      const db = await openDb(path.join(tempDir(), 'group.db'));
+      refuse(db, '坏');
+      const store = new FeedbackStore(db);
+      const at = new Date('2026-12-20T08:00:00.000Z');
+      const outcomes = await Promise.allSettled(turn.texts.map((content, i) => store.store({ mobile: i === 3 ? 13800138000 : null, content, ...APP }, at)));
+      assert.deepEqual(
+        outcomes.map((o) => o.status),
+        turn.texts.map((t) => (t === '坏' ? 'rejected' : 'fulfilled')),
+      );
+      const rows = await store.all();
+      const kept = turn.texts.filter((t) => t !== '坏');
+      assert.deepEqual(rows.map((r) => r.content), kept);
+      // Each post's id is the id of its own row.
+      const byId = new Map(rows.map((r) => [r.id, r.content]));
+      outcomes.forEach((o, i) => {
+        if (o.status === 'fulfilled') assert.equal(byId.get(o.value), turn.texts[i]);
+      });
+      // Every column where it belongs, not only the text.
+      const fourth = outcomes[3];
+      assert.equal(fourth?.status, 'fulfilled');
+      assert.deepEqual(
+        rows.find((r) => r.id === fourth.value),
+        { id: fourth.value, mobile: 13800138000, content: turn.texts[3], os: APP.os, version: APP.version, created_at: at.toISOString() },
+      );
+      db.close();
+    });
+  }
+
+  it('a turn of more rows than one statement takes is stored whole, each with its own id', async () => {
+    const db = await openDb(path.join(tempDir(), 'many.db'));
     const store = new FeedbackStore(db);
-    const texts = ['一', '二', '坏', '三', '四'];
-    const at = new Date('2026-12-20T08:00:00.000Z');
-    const outcomes = await Promise.allSettled(texts.map((content, i) => store.store({ mobile: i === 3 ? 13800138000 : null, content, ...APP }, at)));
-    assert.deepEqual(
-      outcomes.map((o) => o.status),
-      ['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled'],
-    );
-    const ids = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
-    const rows = await store.all();
-    assert.deepEqual(rows.map((r) => r.content), ['一', '二', '三', '四']);
-    assert.deepEqual(rows.map((r) => r.id), ids);
-    // Every column where it belongs, not only the text.
-    assert.deepEqual(rows[2], { id: ids[2], mobile: 13800138000, content: '三', os: APP.os, version: APP.version, created_at: at.toISOString() });
+    const texts = Array.from({ length: 2500 }, (_, i) => `第${i}条`);
+    const ids = await Promise.all(texts.map((content) => store.store({ mobile: null, content, ...APP })));
+    const byId = new Map((await store.all()).map((r) => [r.id, r.content]));
+    assert.equal(byId.size, texts.length);
+    assert.deepEqual(ids.map((id) => byId.get(id)), texts);
     db.close();
   });
 

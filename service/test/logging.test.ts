@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import pino from 'pino';
-import { maskPhones } from '../src/log.ts';
+import { maskMobile, maskPhones } from '../src/log.ts';
 import { requestLogger } from '../src/request_log.ts';
 import { APP, getJson, postJson, startService, type Running } from './helpers.ts';
 
@@ -86,6 +86,17 @@ describe('phone masks', () => {
   ];
   for (const [text, masked] of cases) {
     it(`${JSON.stringify(text)} → ${JSON.stringify(masked)}`, () => assert.equal(maskPhones(text), masked));
+  }
+
+  // The feedback's mobile is a phone by what it is, whatever its first digit.
+  const mobiles: [number | null, string | null][] = [
+    [13912345678, '139****5678'],
+    [23912345678, '239****5678'],
+    [10000000000, '100****0000'],
+    [null, null],
+  ];
+  for (const [mobile, masked] of mobiles) {
+    it(`mobile ${mobile} → ${JSON.stringify(masked)}`, () => assert.equal(maskMobile(mobile), masked));
   }
 });
 

@@ -43,13 +43,19 @@ class PreparedReplies {
   send(reply: FastifyReply, data: object): void {
     let bytes = this.bytes.get(data);
     if (bytes === undefined) {
-      const written = reply.serialize(envelope(MSG.success, data));
-      bytes = typeof written === 'string' ? Buffer.from(written) : Buffer.from(written as ArrayBuffer);
+      bytes = serialized(reply, envelope(MSG.success, data));
       this.bytes.set(data, bytes);
     }
-    void reply.type('application/json; charset=utf-8').send(bytes);
+    sendJsonBytes(reply, bytes);
   }
 }
+
+function serialized(reply: FastifyReply, body: object): Buffer {
+  const written = reply.serialize(body);
+  return typeof written === 'string' ? Buffer.from(written) : Buffer.from(written as ArrayBuffer);
+}
+
+const sendJsonBytes = (reply: FastifyReply, bytes: Buffer) => void reply.type('application/json; charset=utf-8').send(bytes);
 
 /** What a route hands Fastify: nothing once it has sent the answer itself, or the envelope to send. */
 type Answer = ReturnType<typeof envelope> | undefined;
@@ -62,6 +68,8 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: CommonRoutesOptions }>
   const { windowMs } = opts.rateLimits;
   const settingsReplies = new PreparedReplies();
   const captureReplies = new PreparedReplies();
+  // The stored-feedback reply never changes.
+  let feedbackStored: Buffer | undefined;
 
   app.get(
     Paths.index,
@@ -128,7 +136,7 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: CommonRoutesOptions }>
       config: limit(opts.rateLimits.feedback, windowMs),
       schema: { body: feedbackBodySchema, response: { 200: plainReplySchema } },
     },
-    async (request) => {
+    async (request, reply) => {
       const { mobile, content, os, version } = request.body;
       // Answered with 200: the app shows errMsg only on a successful status.
       if (mobile !== null && !(mobile >= 1e10 && mobile < 1e11)) return envelope(MSG.badMobile);
@@ -138,7 +146,9 @@ const plugin: FastifyPluginAsyncJsonSchemaToTs<{ Options: CommonRoutesOptions }>
       if (text.length > opts.feedbackMaxChars && [...text].length > opts.feedbackMaxChars) return envelope(`反馈内容不能超过${opts.feedbackMaxChars}个字`);
       const id = await opts.feedback.store({ mobile, content: text, os, version });
       logDetails(request, { feedbackId: id, mobile: maskMobile(mobile) });
-      return envelope(MSG.feedbackOk);
+      feedbackStored ??= serialized(reply, envelope(MSG.feedbackOk));
+      sendJsonBytes(reply, feedbackStored);
+      return;
     },
   );
 };

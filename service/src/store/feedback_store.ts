@@ -21,9 +21,11 @@ interface Waiting {
 
 const COLUMNS = ['id', 'mobile', 'content', 'os', 'version', 'created_at'] as const;
 
+// JSON may carry a lone surrogate ("\ud800"); SQLite would store it as bytes no UTF-8 reader accepts.
+const wellFormed = (text: string) => text.toWellFormed();
+
 function values(input: FeedbackInput, at: Date) {
-  // JSON may carry a lone surrogate ("\ud800"); SQLite would store it as bytes no UTF-8 reader accepts.
-  return { mobile: input.mobile, content: input.content.toWellFormed(), os: input.os, version: input.version.toWellFormed(), created_at: at.toISOString() };
+  return { mobile: input.mobile, content: wellFormed(input.content), os: input.os, version: wellFormed(input.version), created_at: at.toISOString() };
 }
 
 export class FeedbackStore {
@@ -54,10 +56,22 @@ export class FeedbackStore {
 
   /** Inserts the rows in one statement; their ids in the order the database drew them. */
   private async insert(q: Q, rows: { input: FeedbackInput; at: Date }[]): Promise<number[]> {
-    // Bound in the order of the columns the statement names (the keys of values()).
-    const parameters = rows.flatMap((r) => Object.values(values(r.input, r.at)));
+    // Bound in the order of the columns the statement names (the keys of values()), without an object a row.
+    const parameters: unknown[] = [];
+    for (const { input, at } of rows) parameters.push(input.mobile, wellFormed(input.content), input.os, wellFormed(input.version), at.toISOString());
     const result = await q.executeQuery<{ id: number | string }>(kysely.CompiledQuery.raw(this.insertSql(rows.length), parameters));
     return result.rows.map((r) => Number(r.id));
+  }
+
+  /**
+   * The batch in one statement, which commits on its own (one round trip on
+   * PostgreSQL, one WAL append on SQLite); a failure stores none of its rows.
+   */
+  private async insertTogether(batch: Waiting[]): Promise<number[]> {
+    // The ids come from one sequence (SQLite: the next rowid), drawn in the order of the rows.
+    const ids = (await this.insert(this.x.q, batch)).sort((a, b) => a - b);
+    if (ids.length !== batch.length) throw new Error(`stored ${ids.length} of ${batch.length} feedback rows`);
+    return ids;
   }
 
   /** Answers the new row's id once the row is committed. */
@@ -93,29 +107,32 @@ export class FeedbackStore {
     this.committing = false;
   }
 
-  /**
-   * On PostgreSQL the batch is one statement, which commits on its own: one
-   * round trip. A failure there fails the whole batch, which is then not
-   * stored at all.
-   */
+  /** On PostgreSQL a failure fails the whole batch, which is then not stored at all. */
   private async commitOnServer(batch: Waiting[]): Promise<void> {
     try {
-      // The ids come from one sequence, drawn in the order of the rows.
-      const ids = (await this.insert(this.x.q, batch)).sort((a, b) => a - b);
-      if (ids.length !== batch.length) throw new Error(`stored ${ids.length} of ${batch.length} feedback rows`);
+      const ids = await this.insertTogether(batch);
       batch.forEach((w, i) => w.resolve(ids[i]!));
     } catch (e) {
       for (const w of batch) w.reject(e);
     }
   }
 
-  /** On SQLite a refused row is undone alone and the others stay; a transaction SQLite gave up (disk full, I/O) fails them all. */
+  /**
+   * On SQLite the batch goes as one statement too (BEGIN, a statement a row and
+   * COMMIT each cost a trip through the driver and SQLite's locks). If it fails,
+   * its rows go again one by one in a transaction: a refused row is undone alone
+   * and the others stay; a transaction SQLite gave up (disk full, I/O) fails them all.
+   */
   private async commitOnSqlite(batch: Waiting[]): Promise<void> {
-    if (batch.length === 1) {
-      // One row needs no transaction of its own; it commits alone.
-      const w = batch[0]!;
-      await this.add(w.input, w.at).then(w.resolve, w.reject);
+    try {
+      const ids = await this.insertTogether(batch);
+      batch.forEach((w, i) => w.resolve(ids[i]!));
       return;
+    } catch (e) {
+      if (batch.length === 1) {
+        batch[0]!.reject(e);
+        return;
+      }
     }
     let results: (number | Error)[];
     try {
