@@ -2,6 +2,7 @@ import React from 'react';
 
 import { diag, failed, stringify } from '../diag';
 import { prefetchPictures } from '../platform/net_image';
+import { afterFirstPaint } from '../plus/after_paint';
 import { BaseState } from '../plus/base_state';
 import { CheckboxBloc } from '../plus/check_box_bloc';
 import { EasyLoading } from '../plus/loading';
@@ -171,9 +172,9 @@ export class ImageStatus extends BaseState implements ImageScreenSource {
       try {
         reply = await requestCapture(address);
         if (this.isDisposed()) return undefined;
-        // The whole reply is the costliest console line: written once the grid is built.
+        // The whole reply is the costliest console line: written once the tiles are drawn.
         const logged = reply;
-        setTimeout(() => diag(logged), 0);
+        afterFirstPaint(() => diag(logged));
         errMsg = readErrMsg(reply);
         if (errMsg === undefined) throw new Error('The capture reply has no errMsg');
       } catch (error) {

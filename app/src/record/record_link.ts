@@ -1,4 +1,5 @@
 import { failed } from '../diag';
+import { afterFirstPaint } from '../plus/after_paint';
 import { groupCount, productId, replyFacts, type KeptProduct } from './record_rules';
 import { productRecord, type ProductRecord } from './record_store';
 
@@ -20,7 +21,8 @@ const SETTLE_MS = 300;
  */
 export class RecordLink {
   private entry: KeptProduct | undefined;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Cancels the write that waits (for the settling time, or for the frame after a reply). */
+  private pending: (() => void) | undefined;
 
   constructor(
     private readonly facts: () => ScreenFacts,
@@ -38,7 +40,8 @@ export class RecordLink {
     this.cancel();
     const { title, thumb, price } = replyFacts(reply);
     this.entry = { id: productId(address), time: this.now(), address, reply, title, thumb, price, selected: [], saved: 0, groups: 0 };
-    this.write();
+    // Written after the frame that shows the reply: the store's copy of it is no part of that frame.
+    this.schedule((run) => afterFirstPaint(run));
   }
 
   /** The screen shows a kept product; its changes rewrite it. */
@@ -50,19 +53,35 @@ export class RecordLink {
   changed(): void {
     if (!this.entry) return;
     this.cancel();
-    this.timer = setTimeout(() => this.flush(), SETTLE_MS);
+    this.schedule((run) => {
+      const timer = setTimeout(run, SETTLE_MS);
+      return () => clearTimeout(timer);
+    });
   }
 
   /** Writes a pending change now. */
   flush(): void {
-    if (this.timer === undefined) return;
+    if (this.pending === undefined) return;
     this.cancel();
     this.write();
   }
 
+  /** The write, once `start` runs it (at once, or later). */
+  private schedule(start: (run: () => void) => () => void): void {
+    const state = { ran: false };
+    const run = () => {
+      state.ran = true;
+      this.flush();
+    };
+    // A start that runs at once finds the write still pending.
+    this.pending = () => undefined;
+    const cancel = start(run);
+    if (!state.ran) this.pending = cancel;
+  }
+
   private cancel(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
+    this.pending?.();
+    this.pending = undefined;
   }
 
   private write(): void {
