@@ -216,14 +216,15 @@ function metricsSettings(env: Env, publicPort: number): Settings['metrics'] {
 }
 
 /**
- * At most one resize per core: more only wait for each other. By default three
- * quarters of the cores: with sharp on its own thread the main thread no longer
- * limits them, and each one more adds some 7 MB to the peak (on 15 cores, 11 at
- * once peaked at 239 MB, 15 at 267 MB). Far fewer run at once while other
- * requests are answered (static_products.ts).
+ * At most one resize per core: more only wait for each other. By default half
+ * the cores: on 15 cores, in two quiet runs of the bench, 8 at once made as
+ * many thumbnails a second as 11 (61 against 52 per second) while the index
+ * p99 under 200 first hits rose 1.26x against 3.75x, and peaked at 227 MB
+ * against 247. Far fewer run at once while other requests are answered
+ * (static_products.ts).
  */
 function defaultThumbConcurrency(cores: number): number {
-  return Math.max(1, Math.floor((cores * 3) / 4));
+  return Math.max(1, Math.ceil(cores / 2));
 }
 
 function thumbConcurrency(env: Env): number {
