@@ -152,8 +152,8 @@ export class HttpHelper {
   /**
    * The browser's CORS preflight of a JSON POST to `url`, paid ahead of time: a HEAD with the same
    * header needs the same preflight, whose answer the browser keeps for the service's max-age and
-   * whose allowed header covers the POST (a safelisted method). The HEAD itself answers 404; nothing
-   * runs on the service.
+   * whose allowed header covers the POST (a safelisted method). The service answers the HEAD 204
+   * and runs nothing.
    */
   preflight(url: string): void {
     fetch(joinUrl(this.baseUrl, url), { method: 'HEAD', headers: { 'content-type': JSON_TYPE } }).then(

@@ -95,12 +95,12 @@ export function readIndexData(reply: unknown): JsonObject {
   return readObject(readEnvelope(reply), 'data');
 }
 
-/** POST a product page address to the capture service; the raw reply. */
 /** In a browser: the capture request's CORS preflight, paid before the tap. */
 export function preflightCapture(): void {
   http().preflight(Paths.capture);
 }
 
+/** POST a product page address to the capture service; the raw reply. */
 export function requestCapture(url: string): Promise<unknown> {
   return http().request(Paths.capture, { data: { url }, method: RequestMethod.POST });
 }
